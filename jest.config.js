@@ -1,0 +1,34 @@
+/** Three projects: pure logic and data against real files and servers, screens, and browser flows. */
+const nodeTransform = {
+  '^.+\\.[jt]sx?$': [
+    'babel-jest',
+    { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'ios' } },
+  ],
+};
+
+module.exports = {
+  reporters: ['default', '<rootDir>/test/support/summary_reporter.js'],
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/node/**/*.test.ts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!(uuid)/)'],
+      setupFiles: ['<rootDir>/test/support/node_setup.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/ui_setup.ts'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/e2e/**/*.e2e.ts'],
+      transform: nodeTransform,
+      globalSetup: '<rootDir>/test/e2e/global_setup.ts',
+    },
+  ],
+};

@@ -1,0 +1,12 @@
+import { portAtom } from '../state/store';
+import type { Clock } from './clock';
+import type { NotificationsPort } from './notifications';
+import type { Preferences } from './preferences';
+import type { SecureStorage } from './secure_storage';
+
+// One atom per platform facility. Production wires the device adapters in
+// `wiring`, the browser build in `wiring.web`, tests in their own store.
+export const secureStorageProvider = portAtom<SecureStorage>('secureStorageProvider');
+export const preferencesProvider = portAtom<Preferences>('preferencesProvider');
+export const clockProvider = portAtom<Clock>('clockProvider');
+export const notificationsPortProvider = portAtom<NotificationsPort>('notificationsPortProvider');

@@ -1,0 +1,109 @@
+import { ApiConfig } from '../../../src/core/config/api_config';
+import { apiClientProvider, errorResponse } from '../../../src/core/services/api/api_client';
+import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
+import type { RunningChurchServer } from '../../../tools/church_server/server';
+import { startTestServer } from '../../support/church_server';
+import { fakePlatform, testStore } from '../../support/app';
+
+describe('build-time server address', () => {
+  it.each([
+    ['http://localhost:8000', true],
+    ['http://127.0.0.1:9000', true],
+    ['https://my-localhost-mirror.org', true],
+    ['http://127.0.0.2:8787', false],
+    ['https://church.example.org', false],
+  ])('%s is local: %s', (url, local) => {
+    expect(ApiConfig.isLocalAddress(url)).toBe(local);
+    if (local) expect(() => ApiConfig.init(url)).toThrow(/^API_BASE_URL was not provided at build time\./);
+    else expect(() => ApiConfig.init(url)).not.toThrow();
+  });
+
+  it('a build without the setting refuses to start', () => {
+    expect(ApiConfig.isLocal).toBe(true);
+    expect(() => ApiConfig.init()).toThrow(/API_BASE_URL/);
+  });
+});
+
+describe('ApiClient over HTTP', () => {
+  let server: RunningChurchServer;
+  const seen: Record<string, string | undefined>[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      plugins: [
+        (app) => {
+          app.get('/echo-headers', async (request) => {
+            seen.push({ ...(request.headers as Record<string, string>) });
+            return { ok: true };
+          });
+        },
+      ],
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    seen.length = 0;
+    server.faults.clear();
+  });
+
+  it('without a token sends the version and Accept but no Authorization', async () => {
+    const platform = fakePlatform();
+    const api = testStore(platform, { baseUrl: server.origin }).get(apiClientProvider);
+    const res = await api.http.get('/app-update', { params: { platform: 'android' } });
+    expect(res.data).toEqual({ update: null });
+    // The echo route needs a token, so look at the refusal's request instead.
+    const err = await api.http.get('/echo-headers').catch((e: unknown) => e);
+    expect(errorResponse(err)?.status).toBe(401);
+    expect((err as { config: { headers: Record<string, string> } }).config.headers['X-App-Version']).toBe(
+      '1.0.4',
+    );
+    expect(
+      (err as { config: { headers: Record<string, string> } }).config.headers.Authorization,
+    ).toBeUndefined();
+  });
+
+  it('with a token sends "Bearer " and the token, whatever the caller set', async () => {
+    const platform = fakePlatform();
+    const token = server.church.issueToken(7);
+    platform.secureStorage.values.set(AUTH_KEYS.token, token);
+    const api = testStore(platform, { baseUrl: server.origin }).get(apiClientProvider);
+    await api.http.get('/echo-headers', {
+      headers: { Authorization: 'Basic abc', 'X-App-Version': '0.0.1' },
+    });
+    expect(seen[0].authorization).toBe(`Bearer ${token}`);
+    expect(seen[0]['x-app-version']).toBe('1.0.4');
+    expect(seen[0].accept).toContain('application/json');
+  });
+
+  it('reads the token afresh for each request', async () => {
+    const platform = fakePlatform();
+    const api = testStore(platform, { baseUrl: server.origin }).get(apiClientProvider);
+    platform.secureStorage.values.set(AUTH_KEYS.token, server.church.issueToken(7));
+    await api.http.get('/echo-headers');
+    platform.secureStorage.values.delete(AUTH_KEYS.token);
+    await expect(api.http.get('/echo-headers')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('gives up on a stalled answer within the time-outs', async () => {
+    const api = testStore(fakePlatform(), {
+      baseUrl: server.origin,
+      connectTimeoutMs: 50,
+      receiveTimeoutMs: 150,
+    }).get(apiClientProvider);
+    server.faults.arm('GET', '/app-update', { kind: 'stall', ms: 1500 }, 1);
+    const started = Date.now();
+    await expect(api.http.get('/app-update')).rejects.toMatchObject({ code: 'ECONNABORTED' });
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('a dropped connection and an error status both fail the call', async () => {
+    const api = testStore(fakePlatform(), { baseUrl: server.origin }).get(apiClientProvider);
+    server.faults.arm('GET', '/app-update', { kind: 'drop', when: 'before' }, 1);
+    const dropped = await api.http.get('/app-update').catch((e: unknown) => e);
+    expect(errorResponse(dropped)).toBeNull();
+    server.faults.arm('GET', '/app-update', { kind: 'status', status: 503, body: { message: 'down' } }, 1);
+    const refused = await api.http.get('/app-update').catch((e: unknown) => e);
+    expect(errorResponse(refused)).toEqual({ status: 503, data: { message: 'down' } });
+  });
+});

@@ -1,0 +1,166 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Church, type UserRecord } from './church';
+import { FaultBoard, type Fault } from './faults';
+import { registerAuthRoutes } from './routes/auth';
+import { registerAppUpdateRoutes } from './routes/app_update';
+
+export const API_PREFIX = '/api/v1';
+
+/** Routes reachable without a bearer token (method and path under the prefix). */
+const PUBLIC_ROUTES = new Set(['POST /auth/login', 'POST /auth/change-password', 'GET /app-update']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRecord | null;
+    dropAfter: boolean;
+  }
+}
+
+export interface ChurchServerOptions {
+  church?: Church;
+  /** Extra route registrations (later features add theirs here). */
+  plugins?: ((app: FastifyInstance, ctx: ServerContext) => void)[];
+  /** Serves a built browser app from this folder at "/" (the demo). */
+  staticDir?: string;
+}
+
+export interface ServerContext {
+  church: Church;
+  faults: FaultBoard;
+  /** The signed-in user of a request; the route fails with 401 when there is none. */
+  requireUser(request: FastifyRequest): UserRecord;
+}
+
+export interface RunningChurchServer {
+  app: FastifyInstance;
+  church: Church;
+  faults: FaultBoard;
+  /** Scheme, host and port, e.g. "http://127.0.0.2:41234". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(String(body.message ?? status));
+  }
+}
+
+function routeKey(request: FastifyRequest): string | null {
+  const pattern = request.routeOptions.url ?? '';
+  if (!pattern.startsWith(API_PREFIX)) return null;
+  return `${request.method} ${pattern.slice(API_PREFIX.length) || '/'}`;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  switch (fault.kind) {
+    case 'status':
+      await reply.code(fault.status).send(fault.body ?? { message: 'Server error' });
+      return true;
+    case 'answer':
+      await reply.code(fault.status ?? 200).send(fault.body);
+      return true;
+    case 'stall':
+      await sleep(fault.ms);
+      return false;
+    case 'drop':
+      if (fault.when === 'before') {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return true;
+      }
+      request.dropAfter = true;
+      return false;
+  }
+}
+
+export function buildChurchServer(options: ChurchServerOptions = {}): {
+  app: FastifyInstance;
+  church: Church;
+  faults: FaultBoard;
+} {
+  const church = options.church ?? new Church();
+  const faults = new FaultBoard();
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
+  app.decorateRequest('user', null);
+  app.decorateRequest('dropAfter', false);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const key = routeKey(request);
+    if (key == null) return;
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+    request.user = token ? church.userForToken(token) : null;
+    const fault = faults.take(request.method, key.slice(key.indexOf(' ') + 1));
+    if (fault && (await applyFault(fault, request, reply))) return reply;
+    if (!PUBLIC_ROUTES.has(key) && !request.user) {
+      return reply.code(401).send({ message: 'Unauthenticated.' });
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.dropAfter) {
+      // The route has done its work; the client never hears about it.
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: (error as Error).message });
+    }
+    return reply.code(500).send({ message: 'Server error' });
+  });
+
+  const ctx: ServerContext = {
+    church,
+    faults,
+    requireUser(request) {
+      if (!request.user) throw new HttpError(401, { message: 'Unauthenticated.' });
+      return request.user;
+    },
+  };
+
+  app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerAppUpdateRoutes(api, ctx);
+      for (const plugin of options.plugins ?? []) plugin(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return { app, church, faults };
+}
+
+/** Starts the server on a loopback address (never 127.0.0.1: the app refuses it). */
+export async function startChurchServer(
+  options: ChurchServerOptions & { host?: string; port?: number } = {},
+): Promise<RunningChurchServer> {
+  const { app, church, faults } = buildChurchServer(options);
+  if (options.staticDir) {
+    const { registerStatic } = await import('./static_files');
+    registerStatic(app, options.staticDir);
+  }
+  const host = options.host ?? '127.0.0.2';
+  await app.listen({ host, port: options.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    app,
+    church,
+    faults,
+    origin: `http://${host}:${port}`,
+    close: () => app.close(),
+  };
+}
