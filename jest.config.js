@@ -29,6 +29,8 @@ module.exports = {
       testMatch: ['<rootDir>/test/e2e/**/*.e2e.ts'],
       transform: nodeTransform,
       globalSetup: '<rootDir>/test/e2e/global_setup.ts',
+      globalTeardown: '<rootDir>/test/e2e/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/e2e/setup.ts'],
     },
   ],
 };

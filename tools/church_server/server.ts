@@ -3,6 +3,7 @@ import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
+import { registerStatic } from './static_files';
 
 export const API_PREFIX = '/api/v1';
 
@@ -22,6 +23,11 @@ export interface ChurchServerOptions {
   plugins?: ((app: FastifyInstance, ctx: ServerContext) => void)[];
   /** Serves a built browser app from this folder at "/" (the demo). */
   staticDir?: string;
+  /**
+   * Registers "/__test/..." routes through which browser tests, which run in
+   * another process, arm faults and set the church's state. Never in the demo.
+   */
+  controlRoutes?: boolean;
 }
 
 export interface ServerContext {
@@ -89,6 +95,9 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
   const church = options.church ?? new Church();
   const faults = new FaultBoard();
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
+  // Body-less requests (sign-out) arrive with whatever content type the client
+  // picked; take them as they are rather than refusing them.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   app.decorateRequest('user', null);
   app.decorateRequest('dropAfter', false);
 
@@ -140,7 +149,25 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
     { prefix: API_PREFIX },
   );
 
+  if (options.controlRoutes) registerControlRoutes(app, church, faults);
+
   return { app, church, faults };
+}
+
+function registerControlRoutes(app: FastifyInstance, church: Church, faults: FaultBoard): void {
+  app.post('/__test/update-rule', async (request) => {
+    church.updateRule = (request.body as { update?: Church['updateRule'] } | null)?.update ?? null;
+    return { ok: true };
+  });
+  app.post('/__test/fault', async (request) => {
+    const b = request.body as { method: string; path: string; fault: Fault; times?: number };
+    faults.arm(b.method, b.path, b.fault, b.times ?? Infinity);
+    return { ok: true };
+  });
+  app.post('/__test/clear-faults', async () => {
+    faults.clear();
+    return { ok: true };
+  });
 }
 
 /** Starts the server on a loopback address (never 127.0.0.1: the app refuses it). */
@@ -149,8 +176,7 @@ export async function startChurchServer(
 ): Promise<RunningChurchServer> {
   const { app, church, faults } = buildChurchServer(options);
   if (options.staticDir) {
-    const { registerStatic } = await import('./static_files');
-    registerStatic(app, options.staticDir);
+    registerStatic(app, options.staticDir, API_PREFIX);
   }
   const host = options.host ?? '127.0.0.2';
   await app.listen({ host, port: options.port ?? 0 });

@@ -42,8 +42,9 @@ export class ApiClient {
     this.http.interceptors.request.use(async (config) => {
       const token = await this.auth.readToken();
       const headers = AxiosHeaders.from(config.headers);
+      // With no stored session a caller's own header stands: sign-out sends the
+      // token it read before the session was cleared.
       if (token != null) headers.set('Authorization', `Bearer ${token}`);
-      else headers.delete('Authorization');
       headers.set('X-App-Version', APP_VERSION);
       config.headers = headers;
       return config;

@@ -50,8 +50,10 @@ export class AuthRepository {
     });
   }
 
-  async logout(): Promise<void> {
-    await this.api.http.post('/auth/logout');
+  /** `token` is the session's, read before sign-out clears it, so the server can still revoke it. */
+  async logout(token?: string | null): Promise<void> {
+    const headers = token != null ? { Authorization: `Bearer ${token}` } : undefined;
+    await this.api.http.post('/auth/logout', undefined, { headers });
   }
 }
 

@@ -55,18 +55,24 @@ export class AuthController {
   }
 
   async signOut(): Promise<void> {
-    // Fire the request and move on: signing out must work offline, and a late
-    // failure of the request must not surface anywhere.
+    const auth = this.store.get(authServiceProvider);
+    // The request is not waited for (signing out must work offline), so it
+    // carries the token read now: the stored one is gone before it is sent.
+    const token = await auth.readToken().catch(() => null);
     try {
       this.store
         .get(authRepositoryProvider)
-        .logout()
+        .logout(token)
         .catch(() => undefined);
     } catch {
       // Building the request failed; the sign-out goes on regardless.
     }
-    await this.store.get(reminderNotificationsProvider).cancelAll();
-    await this.store.get(authServiceProvider).clearSession();
+    try {
+      await this.store.get(reminderNotificationsProvider).cancelAll();
+    } catch {
+      // A notification failure must not keep the member signed in.
+    }
+    await auth.clearSession();
     this.setState(new AuthSignedOut());
   }
 }
