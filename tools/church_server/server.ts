@@ -3,6 +3,7 @@ import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
+import { registerSyncRoutes } from './routes/sync';
 import { registerStatic } from './static_files';
 
 export const API_PREFIX = '/api/v1';
@@ -144,6 +145,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerAppUpdateRoutes(api, ctx);
+      registerSyncRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },
