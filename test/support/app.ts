@@ -3,13 +3,17 @@ import { createAppStore } from '../../src/core/state/app_store';
 import { override, type AppStore, type AtomOverride } from '../../src/core/state/store';
 import { FakeClock } from '../../src/core/platform/memory/fake_clock';
 import { MemoryNotifications } from '../../src/core/platform/memory/memory_notifications';
+import { MemoryPhone } from '../../src/core/platform/memory/memory_phone';
 import { MemoryPreferences } from '../../src/core/platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../src/core/platform/memory/memory_secure_storage';
 import {
   clockProvider,
+  deviceContactsProvider,
+  methodChannelsProvider,
   notificationsPortProvider,
   preferencesProvider,
   secureStorageProvider,
+  urlLauncherProvider,
 } from '../../src/core/platform/providers';
 
 export interface FakePlatform {
@@ -17,6 +21,8 @@ export interface FakePlatform {
   preferences: MemoryPreferences;
   clock: FakeClock;
   notifications: MemoryNotifications;
+  /** The phone's address book, WhatsApp directory, call host, links and host channels. */
+  phone: MemoryPhone;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -25,6 +31,7 @@ export function fakePlatform(): FakePlatform {
     preferences: new MemoryPreferences(),
     clock: new FakeClock(),
     notifications: new MemoryNotifications(),
+    phone: new MemoryPhone(),
   };
 }
 
@@ -39,6 +46,9 @@ export function testStore(
     override(preferencesProvider, platform.preferences),
     override(clockProvider, platform.clock),
     override(notificationsPortProvider, platform.notifications),
+    override(methodChannelsProvider, platform.phone.channels),
+    override(deviceContactsProvider, platform.phone.addressBook),
+    override(urlLauncherProvider, platform.phone.urlLauncher),
     override(apiClientOptionsProvider, api),
     ...extra,
   ]);

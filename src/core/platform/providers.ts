@@ -1,8 +1,11 @@
 import { portAtom } from '../state/store';
 import type { Clock } from './clock';
+import type { DeviceContacts } from './device_contacts';
+import type { MethodChannels } from './method_channel';
 import type { NotificationsPort } from './notifications';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
+import type { UrlLauncher } from './url_launcher';
 
 // One atom per platform facility. Production wires the device adapters in
 // `wiring`, the browser build in `wiring.web`, tests in their own store.
@@ -10,3 +13,6 @@ export const secureStorageProvider = portAtom<SecureStorage>('secureStorageProvi
 export const preferencesProvider = portAtom<Preferences>('preferencesProvider');
 export const clockProvider = portAtom<Clock>('clockProvider');
 export const notificationsPortProvider = portAtom<NotificationsPort>('notificationsPortProvider');
+export const methodChannelsProvider = portAtom<MethodChannels>('methodChannelsProvider');
+export const deviceContactsProvider = portAtom<DeviceContacts>('deviceContactsProvider');
+export const urlLauncherProvider = portAtom<UrlLauncher>('urlLauncherProvider');

@@ -1,21 +1,31 @@
 import { override, type AtomOverride } from '../state/store';
 import { systemClock } from './clock';
+import { ExpoDeviceContacts } from './device/device_contacts_device';
+import { NativeMethodChannels } from './device/method_channel_device';
 import { DeviceNotifications } from './device/notifications_device';
 import { DevicePreferences } from './device/preferences_device';
 import { DeviceSecureStorage } from './device/secure_storage_device';
+import { LinkingUrlLauncher } from './device/url_launcher_device';
 import {
   clockProvider,
+  deviceContactsProvider,
+  methodChannelsProvider,
   notificationsPortProvider,
   preferencesProvider,
   secureStorageProvider,
+  urlLauncherProvider,
 } from './providers';
 
 /** The phone's own adapters for every port. */
 export function platformOverrides(): AtomOverride[] {
+  const channels = new NativeMethodChannels();
   return [
     override(secureStorageProvider, new DeviceSecureStorage()),
     override(preferencesProvider, new DevicePreferences()),
     override(clockProvider, systemClock),
     override(notificationsPortProvider, new DeviceNotifications()),
+    override(methodChannelsProvider, channels),
+    override(deviceContactsProvider, new ExpoDeviceContacts(channels)),
+    override(urlLauncherProvider, new LinkingUrlLauncher()),
   ];
 }

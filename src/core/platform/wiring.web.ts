@@ -1,21 +1,30 @@
 import { override, type AtomOverride } from '../state/store';
 import { systemClock } from './clock';
 import { MemoryNotifications } from './memory/memory_notifications';
+import { MemoryPhone } from './memory/memory_phone';
 import { MemoryPreferences } from './memory/memory_preferences';
 import { SessionSecureStorage } from './memory/session_secure_storage';
 import {
   clockProvider,
+  deviceContactsProvider,
+  methodChannelsProvider,
   notificationsPortProvider,
   preferencesProvider,
   secureStorageProvider,
+  urlLauncherProvider,
 } from './providers';
 
 /** The browser build's adapters: in memory, or the tab's session storage. */
 export function platformOverrides(): AtomOverride[] {
+  // A phone in memory answers the host channels, the address book and links.
+  const phone = new MemoryPhone();
   return [
     override(secureStorageProvider, new SessionSecureStorage()),
     override(preferencesProvider, new MemoryPreferences()),
     override(clockProvider, systemClock),
     override(notificationsPortProvider, new MemoryNotifications()),
+    override(methodChannelsProvider, phone.channels),
+    override(deviceContactsProvider, phone.addressBook),
+    override(urlLauncherProvider, phone.urlLauncher),
   ];
 }
