@@ -1,15 +1,19 @@
 import { override, type AtomOverride } from '../state/store';
 import { systemClock } from './clock';
+import { MemoryFiles } from './memory/memory_files';
 import { MemoryNotifications } from './memory/memory_notifications';
 import { MemoryPhone } from './memory/memory_phone';
 import { MemoryPreferences } from './memory/memory_preferences';
 import { SessionSecureStorage } from './memory/session_secure_storage';
+import { webCryptoRandom } from './secure_random';
 import {
   clockProvider,
   deviceContactsProvider,
+  filesProvider,
   methodChannelsProvider,
   notificationsPortProvider,
   preferencesProvider,
+  secureRandomProvider,
   secureStorageProvider,
   urlLauncherProvider,
 } from './providers';
@@ -23,6 +27,8 @@ export function platformOverrides(): AtomOverride[] {
     override(preferencesProvider, new MemoryPreferences()),
     override(clockProvider, systemClock),
     override(notificationsPortProvider, new MemoryNotifications()),
+    override(filesProvider, new MemoryFiles()),
+    override(secureRandomProvider, webCryptoRandom),
     override(methodChannelsProvider, phone.channels),
     override(deviceContactsProvider, phone.addressBook),
     override(urlLauncherProvider, phone.urlLauncher),

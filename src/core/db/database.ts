@@ -1,0 +1,195 @@
+import type { ExtractTablesWithRelations } from 'drizzle-orm';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { SQLiteTransaction } from 'drizzle-orm/sqlite-core';
+import {
+  clockProvider,
+  filesProvider,
+  secureRandomProvider,
+  secureStorageProvider,
+  sqlConnectionFactoryProvider,
+} from '../platform/providers';
+import {
+  firstKeyword,
+  type SqlConnection,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from '../platform/sql_connection';
+import { userScopedAtom } from '../state/user_scoped';
+import { DatabaseConnection, openEncryptedDatabase, type DatabasePorts } from './connection';
+import { migrate, SCHEMA_VERSION } from './migrations';
+import {
+  ActivityLog,
+  Confirmations,
+  ContactPhones,
+  Contacts,
+  OrgEvents,
+  OrgStages,
+  Reminders,
+  schema,
+  SyncState,
+} from './tables';
+import { tableNameOf, TableUpdates, WatchQuery, writtenTable, type WatchedTable } from './watch';
+
+type Schema = typeof schema;
+/** The typed query builder over the database's one connection. */
+export type AppOrm = SqliteRemoteDatabase<Schema>;
+/** The query builder inside `AppDatabase.transaction`. */
+export type AppTransaction = SQLiteTransaction<
+  'async',
+  { rows?: unknown[] },
+  Schema,
+  ExtractTablesWithRelations<Schema>
+>;
+
+type Method = 'run' | 'all' | 'values' | 'get';
+
+/** What the query builder's `run` gives back: the rows changed and the last inserted row id. */
+export interface OrmRunResult extends SqlRunResult {
+  rows: unknown[];
+}
+
+async function send(
+  connection: SqlConnection,
+  sql: string,
+  params: SqlValue[],
+  method: Method,
+): Promise<{ rows: unknown[] } | OrmRunResult> {
+  if (method === 'run') return { rows: [], ...(await connection.run(sql, params)) };
+  const rows = await connection.values(sql, params);
+  // The builder maps rows from arrays; `get` wants the one row itself.
+  return method === 'get' ? { rows: rows[0] as unknown[] } : { rows };
+}
+
+function misuse(): never {
+  throw new Error('Use AppDatabase.transaction: a transaction must hold the connection alone');
+}
+
+/**
+ * One user's encrypted database. Every statement, transaction and watch
+ * refresh goes through its one connection in order; the connection opens (and
+ * creates or upgrades the schema) on the first statement.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = SCHEMA_VERSION;
+  readonly schemaVersion = SCHEMA_VERSION;
+
+  // Table handles.
+  readonly contacts = Contacts;
+  readonly contactPhones = ContactPhones;
+  readonly activityLog = ActivityLog;
+  readonly orgStages = OrgStages;
+  readonly reminders = Reminders;
+  readonly syncState = SyncState;
+  readonly orgEvents = OrgEvents;
+  readonly confirmations = Confirmations;
+
+  /** The typed query builder; each statement is committed on its own. */
+  readonly orm: AppOrm;
+  private readonly updates = new TableUpdates();
+
+  constructor(private readonly connection: DatabaseConnection) {
+    this.orm = drizzle(
+      (sql, params, method) =>
+        this.connection.exclusive(async (c) => {
+          const verb = firstKeyword(sql);
+          if (verb === 'begin' || verb === 'savepoint') misuse();
+          const result = await send(c, sql, params as SqlValue[], method);
+          this.written(sql);
+          return result;
+        }),
+      { schema },
+    );
+    // The builder's own transaction would send BEGIN as one queued statement
+    // and let others in between; it goes through ours instead.
+    const own = (body: (tx: AppTransaction) => Promise<unknown>) => this.transaction(body);
+    (this.orm as unknown as { transaction: typeof own }).transaction = own;
+  }
+
+  /** The database of `userId`, opened on its first statement with the key from secure storage. */
+  static forUser(userId: number, ports: DatabasePorts): AppDatabase {
+    return new AppDatabase(openEncryptedDatabase(userId, ports, migrate));
+  }
+
+  private written(sql: string): void {
+    const table = writtenTable(sql);
+    if (table) this.updates.notify([table]);
+  }
+
+  /**
+   * Runs `body` in one transaction that holds the connection alone: other
+   * statements wait until it commits or rolls back. Watch queries on the
+   * tables it wrote re-run once, after the commit. Inside, use only `tx`
+   * (statements on the database itself would wait for the transaction).
+   */
+  transaction<T>(body: (tx: AppTransaction) => Promise<T>): Promise<T> {
+    return this.connection
+      .exclusive(async (c) => {
+        const written = new Set<string>();
+        const tx = drizzle(
+          async (sql, params, method) => {
+            const result = await send(c, sql, params as SqlValue[], method);
+            const table = writtenTable(sql);
+            if (table) written.add(table);
+            return result;
+          },
+          { schema },
+        );
+        const result = await tx.transaction(body);
+        return { result, written };
+      })
+      .then(({ result, written }) => {
+        this.updates.notify(written);
+        return result;
+      });
+  }
+
+  /** A raw query with parameters; rows by column name. */
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.connection.exclusive((c) => c.all(sql, params));
+  }
+
+  /** A raw statement with parameters; watch queries learn of the table it writes. */
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    const result = await this.connection.exclusive((c) => c.run(sql, params));
+    this.written(sql);
+    return result;
+  }
+
+  /**
+   * A query that re-runs after every committed write to one of `tables`
+   * (once per transaction), until unsubscribed.
+   */
+  watch<T>(tables: readonly WatchedTable[], query: () => Promise<T>): WatchQuery<T> {
+    return new WatchQuery(this.updates, tables.map(tableNameOf), query);
+  }
+
+  /** Tells watch queries that tables changed by some other way than this object's statements. */
+  notifyUpdates(tables: readonly WatchedTable[]): void {
+    this.updates.notify(tables.map(tableNameOf));
+  }
+
+  /** Closes the connection after the work already asked for; nothing to do when it never opened. */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}
+
+/**
+ * The signed-in user's database; rebuilt for each user, and closed as soon
+ * as the sign-in state moves away from that user.
+ */
+export const appDatabaseProvider = userScopedAtom(
+  'appDatabaseProvider',
+  (userId, get) =>
+    AppDatabase.forUser(userId, {
+      secureStorage: get(secureStorageProvider),
+      random: get(secureRandomProvider),
+      files: get(filesProvider),
+      sqlConnections: get(sqlConnectionFactoryProvider),
+      clock: get(clockProvider),
+    }),
+  (database) => {
+    database.close().catch(() => undefined);
+  },
+);

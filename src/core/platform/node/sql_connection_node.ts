@@ -1,0 +1,155 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import {
+  rawKeyStatement,
+  type SqlConnection,
+  type SqlConnectionFactory,
+  type SqlOpenOptions,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from '../sql_connection';
+import { toSqliteError } from '../sqlite_codes';
+
+type Db = InstanceType<typeof Database>;
+
+export interface NodeOpenOptions extends SqlOpenOptions {
+  /**
+   * A passphrase instead of a raw key: SQLCipher derives the key from it
+   * (PBKDF2, slow on purpose). Only benchmarks use it, as the baseline the
+   * raw key is measured against.
+   */
+  passphrase?: string;
+}
+
+export interface NodeSqlOptions {
+  /** How long a statement waits for another connection's lock (better-sqlite3's default is 5 s). */
+  busyTimeoutMs?: number;
+}
+
+function bindable(params: readonly SqlValue[] | undefined): unknown[] {
+  if (!params) return [];
+  return params.map((p) => {
+    if (p === undefined) return null;
+    if (typeof p === 'boolean') return p ? 1 : 0;
+    if (p instanceof Uint8Array && !Buffer.isBuffer(p)) return Buffer.from(p);
+    return p;
+  });
+}
+
+function guard<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (e) {
+    return Promise.reject(toSqliteError(e));
+  }
+}
+
+/**
+ * A connection on better-sqlite3-multiple-ciphers in SQLCipher 4 mode, so the
+ * files it writes are the ones the phone's SQLCipher reads. For tests,
+ * benchmarks and tools; the app itself never imports it.
+ */
+export class NodeSqlConnection implements SqlConnection {
+  private closed = false;
+
+  private constructor(private readonly db: Db) {}
+
+  static openSync(path: string, options: NodeOpenOptions, sql: NodeSqlOptions = {}): NodeSqlConnection {
+    let db: Db | null = null;
+    try {
+      db = new Database(path, {
+        timeout: sql.busyTimeoutMs ?? 5000,
+        readonly: options.readOnly === true,
+        fileMustExist: options.readOnly === true,
+      });
+      if (options.key != null || options.passphrase != null) {
+        db.pragma("cipher='sqlcipher'");
+        db.pragma('legacy=4');
+        if (options.passphrase != null) {
+          const quoted = (db.prepare('SELECT quote(?) AS q').get(options.passphrase) as { q: string }).q;
+          db.exec(`PRAGMA key = ${quoted};`);
+        } else {
+          db.exec(rawKeyStatement(options.key as string));
+        }
+      }
+      return new NodeSqlConnection(db);
+    } catch (e) {
+      try {
+        db?.close();
+      } catch {}
+      throw toSqliteError(e);
+    }
+  }
+
+  private prepare(sql: string) {
+    if (this.closed) throw new Error('The connection is closed');
+    return this.db.prepare(sql);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return guard(() => {
+      const r = this.prepare(sql).run(...bindable(params));
+      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    });
+  }
+
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return guard(() => {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return [];
+      }
+      return stmt.all(...bindable(params)) as SqlRow[];
+    });
+  }
+
+  values(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]> {
+    return guard(() => {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return [];
+      }
+      return stmt.raw(true).all(...bindable(params)) as SqlValue[][];
+    });
+  }
+
+  exec(script: string): Promise<void> {
+    return guard(() => {
+      if (this.closed) throw new Error('The connection is closed');
+      this.db.exec(script);
+    });
+  }
+
+  async transaction<T>(body: () => Promise<T>): Promise<T> {
+    await this.run('BEGIN');
+    try {
+      const result = await body();
+      await this.run('COMMIT');
+      return result;
+    } catch (e) {
+      if (!this.closed && this.db.inTransaction) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {}
+      }
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+}
+
+/** Opens Node connections: plain or SQLCipher files on the local disk. */
+export class NodeSqlConnectionFactory implements SqlConnectionFactory {
+  constructor(private readonly options: NodeSqlOptions = {}) {}
+
+  async open(path: string, options: NodeOpenOptions): Promise<SqlConnection> {
+    return NodeSqlConnection.openSync(path, options, this.options);
+  }
+}
