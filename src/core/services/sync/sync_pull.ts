@@ -1,0 +1,386 @@
+import { and, eq, inArray, sql } from 'drizzle-orm';
+import type { AppDatabase, AppTransaction } from '../../db/database';
+import {
+  ActivityLog,
+  Confirmations,
+  ContactPhones,
+  Contacts,
+  OrgEvents,
+  OrgStages,
+  SyncState,
+  type ContactPhone,
+  type ContactRecord,
+  type ContactsCompanion,
+} from '../../db/tables';
+import { contactFields, SyncAnswerError } from './sync_push';
+import {
+  chunks,
+  displayBirthday,
+  isJsonObject,
+  parseTime,
+  sinceOf,
+  type JsonObject,
+  type JsonValue,
+} from './sync_wire';
+
+export const PULL_CURSOR = 'pull_cursor';
+export const MEETING_WEEKDAY = 'meeting_weekday';
+export const SERVICE_WEEKDAY = 'service_weekday';
+export const PULL_CHUNK = 200;
+
+/** What the pull needs from the engine: the database, a guarded GET "/sync" and the two callbacks. */
+export interface PullIo {
+  db: AppDatabase;
+  get(params: { since?: string }): Promise<JsonObject>;
+  now(): Date;
+  onEventsApplied(): void;
+  onMirroredChange(): void;
+}
+
+type Db = Pick<AppDatabase, 'orm'> | { orm: AppTransaction };
+
+export async function pullCursorOf(db: AppDatabase): Promise<string | null> {
+  const rows = await db.orm.select().from(SyncState).where(eq(SyncState.name, PULL_CURSOR));
+  return rows[0]?.value ?? null;
+}
+
+async function putState(db: Db, name: string, value: string | null): Promise<void> {
+  await db.orm
+    .insert(SyncState)
+    .values({ name, value })
+    .onConflictDoUpdate({ target: SyncState.name, set: { value } });
+}
+
+export function setPullCursorOf(db: AppDatabase, value: string): Promise<void> {
+  return putState(db, PULL_CURSOR, value);
+}
+
+// Readers of the answer. A key that is missing or null counts as absent; a
+// present value of the wrong type fails the transaction it belongs to.
+
+function wrong(key: string, kind: string): never {
+  throw new SyncAnswerError(`"${key}" is not ${kind}`);
+}
+
+function text(o: JsonObject, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : wrong(key, 'text');
+}
+
+function num(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : wrong(key, 'a number');
+}
+
+function bool(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return false;
+  return typeof v === 'boolean' ? v : wrong(key, 'true or false');
+}
+
+function list(o: JsonObject, key: string): JsonValue[] | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  return Array.isArray(v) ? v : wrong(key, 'a list');
+}
+
+function object(v: JsonValue, what: string): JsonObject {
+  return isJsonObject(v) ? v : wrong(what, 'an object');
+}
+
+/** The store keeps whole seconds; rounding here lets the base be computed before the write. */
+function seconds(d: Date): Date {
+  return new Date(Math.floor(d.getTime() / 1000) * 1000);
+}
+
+function time(o: JsonObject, key: string): Date | null {
+  const d = parseTime(o[key]);
+  return d ? seconds(d) : null;
+}
+
+function differs(a: Date | null, b: Date | null): boolean {
+  return (a === null) !== (b === null);
+}
+
+async function applyStages(db: AppDatabase, stages: JsonValue[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.delete(OrgStages);
+    for (const s of stages) {
+      const o = object(s, 'stage');
+      const name = text(o, 'name');
+      if (name === null) continue;
+      await tx.insert(OrgStages).values({
+        name,
+        color: text(o, 'color') ?? 'grey',
+        position: num(o, 'position') ?? 0,
+        systemKey: text(o, 'system_key'),
+      });
+    }
+  });
+}
+
+async function applyEvents(io: PullIo, answer: JsonObject): Promise<void> {
+  const events = list(answer, 'events');
+  if (events === null) return;
+  await io.db.transaction(async (tx) => {
+    await tx.delete(OrgEvents);
+    for (const e of events) {
+      const o = object(e, 'event');
+      const id = num(o, 'id');
+      if (id === null) throw new SyncAnswerError('an event has no id');
+      await tx.insert(OrgEvents).values({
+        id,
+        name: text(o, 'name') ?? '',
+        kind: text(o, 'kind') ?? 'special',
+        replacesSunday: o.replaces_sunday === true,
+        weekday: num(o, 'weekday'),
+        startDate: text(o, 'start_date'),
+        confirmTarget: num(o, 'confirm_target'),
+        inviteTarget: num(o, 'invite_target'),
+        archivedAt: time(o, 'archived_at'),
+      });
+    }
+    const weekday = (key: string) => {
+      const n = num(answer, key);
+      return n === null ? null : String(n);
+    };
+    await putState({ orm: tx }, MEETING_WEEKDAY, weekday(MEETING_WEEKDAY));
+    await putState({ orm: tx }, SERVICE_WEEKDAY, weekday(SERVICE_WEEKDAY));
+  });
+  io.onEventsApplied();
+}
+
+/** Applies one chunk of contact objects; gives whether any change matters to the phone-book mirror. */
+async function applyContacts(tx: AppTransaction, objects: JsonValue[], now: Date): Promise<boolean> {
+  const parsed = objects.map((v) => object(v, 'contact'));
+  const uuids = parsed.map((o) => text(o, 'client_uuid')).filter((u): u is string => u !== null);
+  const local = new Map<string, ContactRecord>();
+  if (uuids.length > 0) {
+    for (const row of await tx.select().from(Contacts).where(inArray(Contacts.clientUuid, uuids))) {
+      local.set(row.clientUuid, row);
+    }
+  }
+  const phoneUuids = parsed.flatMap((o) =>
+    (list(o, 'phones') ?? []).map((p) => text(object(p, 'phone'), 'client_uuid')).filter((u) => u !== null),
+  ) as string[];
+  const localPhones = new Map<string, ContactPhone>();
+  for (const part of chunks(phoneUuids, 500)) {
+    for (const row of await tx.select().from(ContactPhones).where(inArray(ContactPhones.clientUuid, part))) {
+      localPhones.set(row.clientUuid, row);
+    }
+  }
+  let matters = false;
+  for (const o of parsed) {
+    if (await applyContact(tx, o, now, local, localPhones)) matters = true;
+  }
+  return matters;
+}
+
+async function applyContact(
+  tx: AppTransaction,
+  o: JsonObject,
+  now: Date,
+  local: Map<string, ContactRecord>,
+  localPhones: Map<string, ContactPhone>,
+): Promise<boolean> {
+  const uuid = text(o, 'client_uuid');
+  if (uuid === null) return false;
+  const existing = local.get(uuid);
+  // A row still waiting to be pushed wins over the server's copy, phones included.
+  if (existing && existing.syncedAt == null) return false;
+
+  const stage = text(o, 'stage');
+  const pulledTags = o.tags;
+  const tags = Array.isArray(pulledTags)
+    ? pulledTags.filter((t): t is string => typeof t === 'string')
+    : stage !== null && stage !== '' && stage !== 'Default'
+      ? [stage]
+      : [];
+  const birthday = text(o, 'birthday');
+  const syncedAt = seconds(now);
+  const values = {
+    clientUuid: uuid,
+    name: text(o, 'name'),
+    status: text(o, 'status') ?? 'saved',
+    numberE164: text(o, 'number_e164'),
+    numberRaw: text(o, 'number_raw'),
+    email: text(o, 'email'),
+    birthday: birthday === null ? null : displayBirthday(birthday),
+    address: text(o, 'address_text'),
+    notes: text(o, 'notes'),
+    stageKey: stage,
+    tags,
+    numberIsWhatsapp: bool(o, 'number_is_whatsapp'),
+    deletedAt: time(o, 'deleted_at'),
+    updatedAt: time(o, 'updated_at') ?? syncedAt,
+    syncedAt,
+  } satisfies ContactsCompanion;
+  const instagram = 'instagram' in o ? { instagram: text(o, 'instagram') } : {};
+  const archived = 'archived_at' in o ? { archivedAt: time(o, 'archived_at') } : {};
+
+  const matters = existing
+    ? values.name !== existing.name ||
+      values.status !== existing.status ||
+      values.numberE164 !== existing.numberE164 ||
+      values.numberRaw !== existing.numberRaw ||
+      differs(values.deletedAt, existing.deletedAt)
+    : values.status === 'saved' && values.deletedAt === null;
+
+  // The row as it will be stored, so that its base is the field map of what
+  // the server just sent (columns not carried keep their local values).
+  const stored: ContactRecord = existing
+    ? { ...existing, ...values, ...instagram, ...archived }
+    : {
+        id: 0,
+        instagram: null,
+        archivedAt: null,
+        eventId: null,
+        nativeContactId: null,
+        mirrorState: null,
+        syncedBase: null,
+        capturedAt: time(o, 'captured_at') ?? syncedAt,
+        ...values,
+        ...instagram,
+        ...archived,
+      };
+  const syncedBase = JSON.stringify(contactFields(stored));
+  if (existing) {
+    await tx
+      .update(Contacts)
+      .set({ ...values, ...instagram, ...archived, syncedBase })
+      .where(eq(Contacts.id, existing.id));
+  } else {
+    const [row] = await tx
+      .insert(Contacts)
+      .values({ ...values, ...instagram, ...archived, capturedAt: stored.capturedAt, syncedBase })
+      .returning({ id: Contacts.id });
+    stored.id = row.id;
+  }
+  local.set(uuid, stored);
+
+  let phonesMatter = false;
+  for (const p of list(o, 'phones') ?? []) {
+    const po = object(p, 'phone');
+    const phoneUuid = text(po, 'client_uuid');
+    const numberE164 = text(po, 'number_e164');
+    if (phoneUuid === null || numberE164 === null) continue;
+    const phone = {
+      contactUuid: uuid,
+      numberE164,
+      numberRaw: text(po, 'number_raw'),
+      label: text(po, 'label'),
+      isWhatsapp: bool(po, 'is_whatsapp'),
+      syncedAt,
+    };
+    const had = localPhones.get(phoneUuid);
+    if (!had) {
+      const [row] = await tx
+        .insert(ContactPhones)
+        .values({ clientUuid: phoneUuid, ...phone })
+        .returning();
+      localPhones.set(phoneUuid, row);
+      phonesMatter = true;
+    } else if (had.syncedAt != null) {
+      await tx.update(ContactPhones).set(phone).where(eq(ContactPhones.id, had.id));
+      if (had.numberE164 !== phone.numberE164 || had.numberRaw !== phone.numberRaw) phonesMatter = true;
+      localPhones.set(phoneUuid, { ...had, ...phone });
+    }
+  }
+  return matters || phonesMatter;
+}
+
+async function applyActivities(tx: AppTransaction, objects: JsonValue[], now: Date): Promise<void> {
+  const syncedAt = seconds(now);
+  for (const v of objects) {
+    const o = object(v, 'activity');
+    const uuid = text(o, 'client_uuid');
+    const contactUuid = text(o, 'contact_client_uuid');
+    if (uuid === null || contactUuid === null) continue;
+    const type = text(o, 'type');
+    if (type === null) throw new SyncAnswerError('an activity has no type');
+    const meta = o.meta === undefined || o.meta === null ? null : JSON.stringify(o.meta);
+    const values = {
+      contactUuid,
+      type,
+      outcome: text(o, 'outcome'),
+      notes: text(o, 'notes'),
+      meta,
+      occurredAt: time(o, 'occurred_at') ?? syncedAt,
+      syncedAt,
+    };
+    // One statement per object: a new row is inserted, a synced one replaced,
+    // an unsynced one (the phone's newer version) left alone.
+    await tx
+      .insert(ActivityLog)
+      .values({ clientUuid: uuid, ...values })
+      .onConflictDoUpdate({
+        target: ActivityLog.clientUuid,
+        set: values,
+        setWhere: sql`${ActivityLog.syncedAt} IS NOT NULL`,
+      });
+  }
+}
+
+async function applyConfirmations(tx: AppTransaction, objects: JsonValue[], now: Date): Promise<void> {
+  const syncedAt = seconds(now);
+  for (const v of objects) {
+    const o = object(v, 'confirmation');
+    const eventId = num(o, 'event_id');
+    const occursOn = text(o, 'occurs_on');
+    const contactUuid = text(o, 'contact_client_uuid');
+    if (eventId === null || occursOn === null || contactUuid === null) continue;
+    const key = and(
+      eq(Confirmations.eventId, eventId),
+      eq(Confirmations.occursOn, occursOn),
+      eq(Confirmations.contactUuid, contactUuid),
+    );
+    if (o.deleted_at !== undefined && o.deleted_at !== null) {
+      await tx.delete(Confirmations).where(and(key, sql`${Confirmations.syncedAt} IS NOT NULL`));
+      continue;
+    }
+    const values = {
+      status: text(o, 'status'),
+      attendedAt: time(o, 'attended_at'),
+      changedAt: time(o, 'changed_at') ?? syncedAt,
+      syncedAt,
+    };
+    await tx
+      .insert(Confirmations)
+      .values({ eventId, occursOn, contactUuid, ...values })
+      .onConflictDoUpdate({
+        target: [Confirmations.eventId, Confirmations.occursOn, Confirmations.contactUuid],
+        set: values,
+        setWhere: sql`${Confirmations.syncedAt} IS NOT NULL`,
+      });
+  }
+}
+
+/** Asks the server for what changed since the last pull (with 30 s overlap) and applies it. */
+export async function pull(io: PullIo): Promise<void> {
+  const { db } = io;
+  const cursor = await pullCursorOf(db);
+  const since = sinceOf(cursor);
+  const answer = await io.get(since === null ? {} : { since });
+  const serverTime = text(answer, 'server_time');
+  const now = io.now();
+
+  const stages = list(answer, 'stages');
+  if (stages !== null && stages.length > 0) await applyStages(db, stages);
+  await applyEvents(io, answer);
+
+  let matters = false;
+  for (const part of chunks(list(answer, 'contacts') ?? [], PULL_CHUNK)) {
+    if (await db.transaction((tx) => applyContacts(tx, part, now))) matters = true;
+  }
+  for (const part of chunks(list(answer, 'activities') ?? [], PULL_CHUNK)) {
+    await db.transaction((tx) => applyActivities(tx, part, now));
+  }
+  for (const part of chunks(list(answer, 'confirmations') ?? [], PULL_CHUNK)) {
+    await db.transaction((tx) => applyConfirmations(tx, part, now));
+  }
+
+  if (serverTime !== null) await setPullCursorOf(db, serverTime);
+  if (matters || cursor === null) io.onMirroredChange();
+}

@@ -1,0 +1,425 @@
+import { and, asc, eq, inArray, isNull, sql } from 'drizzle-orm';
+import type { AppDatabase, AppTransaction } from '../../db/database';
+import {
+  ActivityLog,
+  Confirmations,
+  ContactPhones,
+  Contacts,
+  type ActivityRow,
+  type ConfirmationRow,
+  type ContactPhone,
+  type ContactRecord,
+} from '../../db/tables';
+import {
+  chunks,
+  clamp,
+  isJsonObject,
+  parseTime,
+  same,
+  wireTime,
+  wireTimeOrNull,
+  type JsonObject,
+  type JsonValue,
+} from './sync_wire';
+
+/** The contact fields the server keeps, as sent and as held in "synced_base". */
+export interface ContactFieldMap {
+  name: string | null;
+  email: string | null;
+  birthday: string | null;
+  address_text: string | null;
+  instagram: string | null;
+  notes: string | null;
+  tags: string[];
+  status: string;
+  number_e164: string | null;
+  number_raw: string | null;
+  number_is_whatsapp: boolean;
+  deleted_at: string | null;
+  archived_at: string | null;
+}
+
+export const CONTACT_CHUNK = 200;
+export const ACTIVITY_CHUNK = 500;
+export const CONFIRMATION_CHUNK = 200;
+
+/** The compared groups, in order; a group goes out whole. */
+const FIELD_GROUPS: readonly (readonly (keyof ContactFieldMap)[])[] = [
+  ['name'],
+  ['email'],
+  ['birthday'],
+  ['address_text'],
+  ['instagram'],
+  ['notes'],
+  ['tags'],
+  ['status'],
+  ['number_e164', 'number_raw'],
+  ['number_is_whatsapp'],
+  ['deleted_at'],
+  ['archived_at'],
+];
+
+/** An answer the phone cannot read; it ends the pass like a failed request. */
+export class SyncAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SyncAnswerError';
+  }
+}
+
+export function contactFields(row: ContactRecord): ContactFieldMap {
+  return {
+    name: clamp(row.name, 255),
+    email: clamp(row.email, 255),
+    birthday: row.birthday ?? null,
+    address_text: clamp(row.address, 255),
+    instagram: clamp(row.instagram, 64),
+    notes: clamp(row.notes, 5000),
+    tags: row.tags.slice(0, 30).map((t) => clamp(t, 100) as string),
+    status: row.status,
+    number_e164: clamp(row.numberE164, 20),
+    number_raw: clamp(row.numberRaw, 40),
+    number_is_whatsapp: row.numberIsWhatsapp,
+    deleted_at: wireTimeOrNull(row.deletedAt),
+    archived_at: wireTimeOrNull(row.archivedAt),
+  };
+}
+
+export function contactFieldsJson(row: ContactRecord): string {
+  return JSON.stringify(contactFields(row));
+}
+
+/** The synced base as an object, or null when there is none or it is not a JSON object. */
+export function decodeBase(text: string | null | undefined): JsonObject | null {
+  if (text == null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The contact item of one row, without its phones: every group that differs from the synced base. */
+export function pushFields(row: ContactRecord): JsonObject {
+  const fields = contactFields(row) as unknown as JsonObject;
+  const base = decodeBase(row.syncedBase);
+  const item: JsonObject = { client_uuid: row.clientUuid };
+  for (const group of FIELD_GROUPS) {
+    if (base === null || group.some((k) => !same(fields[k], base[k]))) {
+      for (const k of group) item[k] = fields[k];
+    }
+  }
+  if (base === null && fields.instagram === null) delete item.instagram;
+  if ('tags' in item) {
+    const tags = fields.tags as string[];
+    const baseTags = base?.tags;
+    if (Array.isArray(baseTags)) {
+      delete item.tags;
+      item.tags_add = tags.filter((t) => !baseTags.includes(t));
+      const removed: JsonValue[] = [];
+      for (const t of baseTags) {
+        if (!removed.includes(t) && !tags.includes(t as string)) removed.push(t);
+      }
+      item.tags_remove = removed;
+    } else {
+      item.stage = tags[0] ?? null;
+    }
+  }
+  if (base === null) item.captured_at = wireTime(row.capturedAt);
+  return item;
+}
+
+function phoneItem(p: ContactPhone): JsonObject {
+  return {
+    client_uuid: p.clientUuid,
+    number_e164: clamp(p.numberE164, 20),
+    number_raw: clamp(p.numberRaw, 40),
+    label: clamp(p.label, 40),
+    is_whatsapp: p.isWhatsapp,
+  };
+}
+
+/** Stored "No Answer" goes as "no_answer". */
+export function wireOutcome(outcome: string | null): string | null {
+  return outcome == null ? null : outcome.toLowerCase().replace(/ /g, '_');
+}
+
+function decodeMeta(meta: string | null): JsonValue {
+  if (meta == null) return null;
+  try {
+    return JSON.parse(meta) as JsonValue;
+  } catch {
+    // A meta text that is not JSON still reaches the server, as the text it is.
+    return meta;
+  }
+}
+
+function activityItem(a: ActivityRow): JsonObject {
+  return {
+    client_uuid: a.clientUuid,
+    contact_client_uuid: a.contactUuid,
+    type: a.type,
+    outcome: wireOutcome(a.outcome),
+    notes: clamp(a.notes, 5000),
+    meta: decodeMeta(a.meta),
+    occurred_at: wireTime(a.occurredAt),
+  };
+}
+
+function confirmationItem(c: ConfirmationRow): JsonObject {
+  return {
+    event_id: c.eventId,
+    occurs_on: c.occursOn,
+    contact_client_uuid: c.contactUuid,
+    status: c.status,
+    attended_at: wireTimeOrNull(c.attendedAt),
+    changed_at: wireTime(c.changedAt),
+  };
+}
+
+/** What the push needs from the engine: the database and a guarded POST "/sync". */
+export interface PushIo {
+  db: AppDatabase;
+  post(body: JsonObject): Promise<JsonObject>;
+  now(): Date;
+}
+
+/** Gives every synced contact without a base one, so its next push can be a delta. */
+export async function agreeSyncedRows(db: AppDatabase): Promise<void> {
+  const rows = await db.orm
+    .select()
+    .from(Contacts)
+    .where(and(sql`${Contacts.syncedAt} IS NOT NULL`, isNull(Contacts.syncedBase)));
+  if (rows.length === 0) return;
+  await db.transaction(async (tx) => {
+    for (const row of rows) {
+      await tx
+        .update(Contacts)
+        .set({ syncedBase: contactFieldsJson(row) })
+        .where(and(eq(Contacts.id, row.id), sql`${Contacts.syncedAt} IS NOT NULL`));
+    }
+  });
+}
+
+interface SentContact {
+  row: ContactRecord;
+  fieldsJson: string;
+}
+
+/** What one request carried, so that its answer stamps only those rows. */
+interface SentRequest {
+  body: JsonObject;
+  contacts: Map<string, SentContact>;
+  phones: Map<string, ContactPhone[]>;
+  activities: Map<string, ActivityRow>;
+}
+
+function resultList(answer: JsonObject, key: string): JsonValue[] {
+  const v = answer[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new SyncAnswerError(`"${key}" is not a list`);
+  return v;
+}
+
+/** The accepted results of a list: client id and acceptance time of each "ok". */
+function okResults(answer: JsonObject, key: string): { uuid: string; at: Date }[] {
+  const out: { uuid: string; at: Date }[] = [];
+  for (const r of resultList(answer, key)) {
+    if (!isJsonObject(r)) throw new SyncAnswerError(`a "${key}" result is not an object`);
+    if (r.status !== 'ok') continue;
+    const uuid = r.client_uuid;
+    const at = typeof r.synced_at === 'string' ? parseTime(r.synced_at) : null;
+    if (typeof uuid !== 'string' || at === null) {
+      throw new SyncAnswerError(`an "ok" result of "${key}" lacks its client id or time`);
+    }
+    out.push({ uuid, at });
+  }
+  return out;
+}
+
+function samePhone(now: ContactPhone, sent: ContactPhone): boolean {
+  return (
+    now.isWhatsapp === sent.isWhatsapp &&
+    now.numberE164 === sent.numberE164 &&
+    now.numberRaw === sent.numberRaw &&
+    now.label === sent.label
+  );
+}
+
+async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: JsonObject): Promise<void> {
+  const contactResults = okResults(answer, 'contacts');
+  const activityResults = okResults(answer, 'activities');
+
+  const contactUuids = contactResults.map((r) => r.uuid).filter((u) => sent.contacts.has(u));
+  const current = new Map<string, ContactRecord>();
+  for (const part of chunks(contactUuids, 500)) {
+    const rows = await tx.select().from(Contacts).where(inArray(Contacts.clientUuid, part));
+    for (const row of rows) current.set(row.clientUuid, row);
+  }
+  const phoneUuids = contactResults.flatMap((r) => (sent.phones.get(r.uuid) ?? []).map((p) => p.clientUuid));
+  const currentPhones = new Map<string, ContactPhone>();
+  for (const part of chunks(phoneUuids, 500)) {
+    const rows = await tx.select().from(ContactPhones).where(inArray(ContactPhones.clientUuid, part));
+    for (const row of rows) currentPhones.set(row.clientUuid, row);
+  }
+
+  for (const { uuid, at } of contactResults) {
+    const was = sent.contacts.get(uuid);
+    const now = current.get(uuid);
+    // A contact changed while its push was in flight keeps its old base and
+    // goes again with the next pass.
+    if (
+      was &&
+      now &&
+      now.syncedAt == null &&
+      now.updatedAt.getTime() === was.row.updatedAt.getTime() &&
+      contactFieldsJson(now) === was.fieldsJson
+    ) {
+      await tx
+        .update(Contacts)
+        .set({ syncedAt: at, syncedBase: was.fieldsJson })
+        .where(and(eq(Contacts.id, now.id), isNull(Contacts.syncedAt)));
+    }
+    for (const phone of sent.phones.get(uuid) ?? []) {
+      const nowPhone = currentPhones.get(phone.clientUuid);
+      if (nowPhone && samePhone(nowPhone, phone)) {
+        await tx.update(ContactPhones).set({ syncedAt: at }).where(eq(ContactPhones.id, nowPhone.id));
+      }
+    }
+  }
+
+  for (const { uuid, at } of activityResults) {
+    // Only rows this request carried are stamped: a result for any other row
+    // would mark a later local change synced without it reaching the server.
+    const was = sent.activities.get(uuid);
+    if (!was) continue;
+    await tx
+      .update(ActivityLog)
+      .set({ syncedAt: at })
+      .where(
+        and(
+          eq(ActivityLog.clientUuid, uuid),
+          sql`${ActivityLog.outcome} IS ${was.outcome}`,
+          sql`${ActivityLog.notes} IS ${was.notes}`,
+          sql`${ActivityLog.meta} IS ${was.meta}`,
+        ),
+      );
+  }
+}
+
+/**
+ * Sends the unsynced contacts (as deltas), their unsynced phone rows and the
+ * unsynced activities, one request per chunk pair, stamping each answer in
+ * its own transaction before the next request goes.
+ */
+export async function pushContactsAndActivities(io: PushIo): Promise<void> {
+  const { db } = io;
+  const contacts = await db.orm
+    .select()
+    .from(Contacts)
+    .where(isNull(Contacts.syncedAt))
+    .orderBy(asc(Contacts.id));
+  const activities = await db.orm
+    .select()
+    .from(ActivityLog)
+    .where(isNull(ActivityLog.syncedAt))
+    .orderBy(asc(ActivityLog.id));
+  const phones = await db.orm
+    .select()
+    .from(ContactPhones)
+    .where(isNull(ContactPhones.syncedAt))
+    .orderBy(asc(ContactPhones.id));
+  if (contacts.length === 0 && activities.length === 0 && phones.length === 0) return;
+
+  const phonesByContact = new Map<string, ContactPhone[]>();
+  for (const p of phones) {
+    const group = phonesByContact.get(p.contactUuid);
+    if (group) group.push(p);
+    else phonesByContact.set(p.contactUuid, [p]);
+  }
+
+  interface ContactEntry {
+    item: JsonObject;
+    uuid: string;
+    sent: SentContact | null;
+    phones: ContactPhone[];
+  }
+  const entries: ContactEntry[] = [];
+  const unsyncedUuids = new Set<string>();
+  for (const row of contacts) {
+    unsyncedUuids.add(row.clientUuid);
+    const item = pushFields(row);
+    const own = phonesByContact.get(row.clientUuid) ?? [];
+    if (own.length > 0) item.phones = own.map(phoneItem);
+    entries.push({
+      item,
+      uuid: row.clientUuid,
+      sent: { row, fieldsJson: contactFieldsJson(row) },
+      phones: own,
+    });
+  }
+  for (const [uuid, own] of phonesByContact) {
+    if (unsyncedUuids.has(uuid)) continue;
+    entries.push({ item: { client_uuid: uuid, phones: own.map(phoneItem) }, uuid, sent: null, phones: own });
+  }
+
+  const contactChunks = chunks(entries, CONTACT_CHUNK);
+  const activityChunks = chunks(activities, ACTIVITY_CHUNK);
+  const requests = Math.max(contactChunks.length, activityChunks.length);
+  for (let i = 0; i < requests; i++) {
+    const sent: SentRequest = { body: {}, contacts: new Map(), phones: new Map(), activities: new Map() };
+    const contactChunk = contactChunks[i];
+    const activityChunk = activityChunks[i];
+    if (contactChunk) {
+      sent.body.contacts = contactChunk.map((e) => e.item);
+      for (const e of contactChunk) {
+        if (e.sent) sent.contacts.set(e.uuid, e.sent);
+        if (e.phones.length > 0) sent.phones.set(e.uuid, e.phones);
+      }
+    }
+    if (activityChunk) {
+      sent.body.activities = activityChunk.map(activityItem);
+      for (const a of activityChunk) sent.activities.set(a.clientUuid, a);
+    }
+    const answer = await io.post(sent.body);
+    await db.transaction((tx) => stampPushResults(tx, sent, answer));
+  }
+}
+
+/**
+ * Sends the unsynced confirmations in chunks; the server answers each item in
+ * order. A rejected mark, or an accepted cleared one, leaves the table.
+ */
+export async function pushConfirmations(io: PushIo): Promise<void> {
+  const { db } = io;
+  const rows = await db.orm.select().from(Confirmations).where(isNull(Confirmations.syncedAt));
+  for (const chunk of chunks(rows, CONFIRMATION_CHUNK)) {
+    const answer = await io.post({ confirmations: chunk.map(confirmationItem) });
+    const results = resultList(answer, 'confirmations');
+    const now = io.now();
+    await db.transaction(async (tx) => {
+      const pairs = Math.min(results.length, chunk.length);
+      for (let i = 0; i < pairs; i++) {
+        const result = results[i];
+        if (!isJsonObject(result)) throw new SyncAnswerError('a "confirmations" result is not an object');
+        const was = chunk[i];
+        // The row as it was sent: changed since (even within the same second,
+        // which the stored time cannot tell apart) it is left for the next pass.
+        const target = and(
+          eq(Confirmations.eventId, was.eventId),
+          eq(Confirmations.occursOn, was.occursOn),
+          eq(Confirmations.contactUuid, was.contactUuid),
+          eq(Confirmations.changedAt, was.changedAt),
+          sql`${Confirmations.status} IS ${was.status}`,
+          sql`${Confirmations.attendedAt} IS ${was.attendedAt == null ? null : Math.floor(was.attendedAt.getTime() / 1000)}`,
+        );
+        if (result.status !== 'ok' || was.status == null || was.status === '') {
+          await tx.delete(Confirmations).where(target);
+        } else {
+          await tx.update(Confirmations).set({ syncedAt: now }).where(target);
+        }
+      }
+    });
+  }
+}
