@@ -1,0 +1,78 @@
+import { ConfirmationsRepository } from '../../../src/core/data/confirmations_repository';
+import { ContactsRepository } from '../../../src/core/data/contacts_repository';
+import type { AppDatabase } from '../../../src/core/db/database';
+import type { WatchQuery } from '../../../src/core/db/watch';
+import type { FakeClock } from '../../../src/core/platform/memory/fake_clock';
+import type { SqlRow, SqlValue } from '../../../src/core/platform/sql_connection';
+import { openTestDatabase, waitFor } from '../../support/db';
+
+export interface RepoFixture {
+  db: AppDatabase;
+  clock: FakeClock;
+  contacts: ContactsRepository;
+  confirmations: ConfirmationsRepository;
+  /** Rows by column name, straight from the file. */
+  rows(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  row(sql: string, params?: SqlValue[]): Promise<SqlRow>;
+  /** Moves the clock on, so the next write gets a later whole second. */
+  tick(seconds?: number): void;
+  close(): Promise<void>;
+}
+
+/** Both repositories over a fresh SQLCipher database in a temporary folder. */
+export function repoFixture(): RepoFixture {
+  const { database: db, platform } = openTestDatabase();
+  const clock = platform.clock;
+  const ports = { clock };
+  return {
+    db,
+    clock,
+    contacts: new ContactsRepository(db, ports),
+    confirmations: new ConfirmationsRepository(db, ports),
+    rows: (sql, params = []) => db.query(sql, params),
+    row: async (sql, params = []) => {
+      const rows = await db.query(sql, params);
+      if (rows.length !== 1) throw new Error(`expected one row, got ${rows.length}: ${sql}`);
+      return rows[0];
+    },
+    tick: (seconds = 1) => clock.advance(seconds * 1000),
+    close: () => db.close(),
+  };
+}
+
+/** The clock's current whole second, as the columns store it. */
+export function seconds(clock: FakeClock): number {
+  return Math.floor(clock.nowMs() / 1000);
+}
+
+/** Everything a watch query emits, until stopped. */
+export interface Emissions<T> {
+  values: T[];
+  /** Resolves with the emission after the `count` seen so far (the next one by default). */
+  next(count?: number): Promise<T>;
+  latest(): T;
+  stop(): void;
+}
+
+export function collect<T>(query: WatchQuery<T>): Emissions<T> {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  const sub = query.subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
+  return {
+    values,
+    async next(count = values.length) {
+      await waitFor(() => values.length > count || errors.length > 0);
+      if (errors.length) throw errors[0];
+      return values[count];
+    },
+    latest: () => values[values.length - 1],
+    stop: () => sub.unsubscribe(),
+  };
+}
+
+/** Lets queued statements and refreshes finish, so a watch that was going to emit has emitted. */
+export async function settle(db: AppDatabase): Promise<void> {
+  await db.query('SELECT 1');
+  await new Promise((r) => setTimeout(r, 20));
+  await db.query('SELECT 1');
+}
