@@ -1,0 +1,113 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useAppTheme } from '../theme/app_theme';
+import { AppTypography } from '../theme/app_typography';
+import { AppIcon } from './app_icon';
+import { useAppSheet, useSheetKeyboardHeight } from './app_sheet_host';
+import { useSystemInsets } from './insets';
+import { Pressable } from './pressable';
+
+export interface AppSheetProps {
+  readonly children?: ReactNode;
+  readonly title?: string;
+  /** Default true. */
+  readonly showClose?: boolean;
+  /** Usually the sheet's buttons; stays visible under a scrolling body. */
+  readonly footer?: ReactNode;
+  /** Share of the screen height the sheet may take. Default 0.88. */
+  readonly maxHeightFactor?: number;
+  /** Default true: a body taller than the room left scrolls. */
+  readonly scrollable?: boolean;
+  readonly testID?: string;
+}
+
+/** The body of every bottom sheet opened with `showAppSheet`. */
+export function AppSheet({
+  children,
+  title,
+  showClose = true,
+  footer,
+  maxHeightFactor = 0.88,
+  scrollable = true,
+  testID,
+}: AppSheetProps): ReactElement {
+  const theme = useAppTheme();
+  const c = theme.colors;
+  const sheet = useAppSheet();
+  const window = useWindowDimensions();
+  const insets = useSystemInsets();
+  const keyboard = useSheetKeyboardHeight();
+  // Lifted over the keyboard the sheet must still fit under the status bar.
+  const cap = Math.min(window.height * maxHeightFactor, window.height - keyboard - insets.top);
+  const hasTitle = title !== undefined && title !== '';
+
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.box,
+        {
+          maxHeight: cap,
+          backgroundColor: c.surfaceRaised,
+          boxShadow: [...theme.shadows.sheet],
+          paddingBottom: keyboard > 0 ? 0 : insets.bottom,
+        },
+      ]}
+    >
+      <View style={[styles.handle, { backgroundColor: c.border }]} />
+      {(hasTitle || showClose) && (
+        <View style={styles.header}>
+          {hasTitle ? (
+            <Text
+              style={[AppTypography.spaceGrotesk(700, 20, { color: c.textPrimary }), styles.title]}
+              accessibilityRole="header"
+            >
+              {title}
+            </Text>
+          ) : (
+            <View style={styles.title} />
+          )}
+          {showClose && (
+            <Pressable onTap={() => sheet?.dismiss()} accessibilityRole="button" accessibilityLabel="Close">
+              <View style={[styles.close, { backgroundColor: c.fill }]}>
+                <AppIcon name="close-line" size={20} color={c.textSecondary} />
+              </View>
+            </Pressable>
+          )}
+        </View>
+      )}
+      <View style={styles.body}>
+        {scrollable ? (
+          <ScrollView
+            testID="app-sheet-body"
+            style={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          children
+        )}
+      </View>
+      {footer !== undefined && footer !== null && <View style={styles.footer}>{footer}</View>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { width: 40, height: 5, borderRadius: 2.5, marginTop: 8, alignSelf: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 24,
+    marginTop: 12,
+    marginBottom: 4,
+  },
+  title: { flex: 1 },
+  close: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  body: { marginHorizontal: 24, marginTop: 8, flexShrink: 1 },
+  scroll: { flexGrow: 0 },
+  footer: { marginHorizontal: 24, marginTop: 16 },
+});
