@@ -1,39 +1,68 @@
+import { StatusBar } from 'expo-status-bar';
 import { Provider, useAtomValue } from 'jotai';
-import { useMemo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiConfig } from './core/config/api_config';
+import { RouteTable } from './core/config/route_table';
+import { routerProvider } from './core/config/routes';
 import { platformOverrides } from './core/platform/wiring';
 import { createAppStore } from './core/state/app_store';
 import type { AppStore } from './core/state/store';
-import { authStateProvider, signedInUserIdProvider } from './features/auth/providers/auth_provider';
+import { AppThemeProvider, useAppFonts, useAppTheme } from './core/ui/theme';
+import { AppUpdateGate } from './features/app_update/app_update_gate';
+import { reminderNotificationsProvider } from './features/reminders/services/reminder_notifications';
+import { MessageBarHost } from './features/shell/widgets/message_bar_host';
 
-function SignInStateView(): ReactElement {
-  useAtomValue(signedInUserIdProvider);
-  const state = useAtomValue(authStateProvider);
+/** The away time after which coming back to the app counts as a new open. */
+export const UPDATE_AWAY_THRESHOLD_SECONDS = 1800;
+
+/**
+ * The root: the router of the current sign-in state, wrapped in the update gate.
+ * The gate sits outside the keyed navigation tree, so it lives on while the
+ * router is replaced at sign-in and sign-out, and guards the sign-in screens too.
+ */
+export function PelloraApp(): ReactElement {
+  const router = useAtomValue(routerProvider);
+  const theme = useAppTheme();
   return (
-    <View style={styles.centre}>
-      <Text accessibilityRole="header">Pellora</Text>
-      <Text>{state.kind}</Text>
-    </View>
+    <>
+      <StatusBar style={theme.statusBarStyle} />
+      <AppUpdateGate awayThresholdSeconds={UPDATE_AWAY_THRESHOLD_SECONDS}>
+        <RouteTable key={router.id} router={router} />
+        <MessageBarHost />
+      </AppUpdateGate>
+    </>
   );
 }
 
-export function PelloraApp({ store }: { store: AppStore }): ReactElement {
+/** The state container's scope, the safe areas and the theme that follows the system setting. */
+export function AppRoot({ store }: { store: AppStore }): ReactElement | null {
+  // The two font families ship with the app; nothing is fetched over the network.
+  const fonts = useAppFonts();
+  const scheme = useColorScheme();
+  if (!fonts.ready) return null;
   return (
     <Provider store={store}>
-      <SignInStateView />
+      <SafeAreaProvider>
+        <AppThemeProvider scheme={scheme === 'dark' ? 'dark' : 'light'}>
+          <PelloraApp />
+        </AppThemeProvider>
+      </SafeAreaProvider>
     </Provider>
   );
 }
 
-/** Runs the start-up checks and gives the root component to register. */
-export function start(): () => ReactElement {
+/** Runs the start-up steps and gives the root component to register. */
+export function start(): () => ReactElement | null {
   ApiConfig.init();
   const store = createAppStore(platformOverrides());
+  // The shell waits for this same initialisation before it uses notifications.
+  store
+    .get(reminderNotificationsProvider)
+    .init()
+    .catch(() => undefined);
   return function Root() {
-    const s = useMemo(() => store, []);
-    return <PelloraApp store={s} />;
+    return <AppRoot store={store} />;
   };
 }
-
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

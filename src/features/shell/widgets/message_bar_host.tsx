@@ -1,0 +1,41 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppTypography, useAppTheme } from '../../../core/ui/theme';
+import { shownMessageProvider } from '../providers/message_bar';
+
+/** Draws the current message at the bottom of the screen until its time is up. */
+export function MessageBarHost(): ReactElement | null {
+  const message = useAtomValue(shownMessageProvider);
+  const store = useStore();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => {
+      if (store.get(shownMessageProvider)?.id === message.id) store.set(shownMessageProvider, null);
+    }, message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message, store]);
+
+  if (!message) return null;
+  const c = theme.colors;
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+      <View
+        accessibilityLiveRegion="polite"
+        accessibilityRole="alert"
+        style={[styles.bar, { backgroundColor: c.textPrimary, boxShadow: [...theme.shadows.e3] }]}
+      >
+        <Text style={AppTypography.callout({ color: c.background })}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', paddingHorizontal: 16 },
+  bar: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 14 },
+});

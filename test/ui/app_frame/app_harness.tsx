@@ -1,0 +1,72 @@
+import { act, render } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { routerProvider } from '../../../src/core/config/routes';
+import { apiClientProvider } from '../../../src/core/services/api/api_client';
+import type { AppStore, AtomOverride } from '../../../src/core/state/store';
+import { AppThemeProvider } from '../../../src/core/ui/theme';
+import { PelloraApp } from '../../../src/main';
+import type { RunningChurchServer } from '../../../tools/church_server/server';
+import { fakePlatform, testStore, type FakePlatform } from '../../support/app';
+import { startTestServer, TEST_USERS } from '../../support/church_server';
+
+// The phone's own adapters are never loaded in screen tests; each test wires fakes.
+jest.mock('../../../src/core/platform/wiring', () => ({ platformOverrides: () => [] }));
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 892 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * A store for screen tests, talking to the stand-in server over real HTTP.
+ * The app's HTTP client runs on React Native's fetch, which Jest lacks, so the
+ * client is handed Node's HTTP transport instead.
+ */
+export function screenStore(
+  server: RunningChurchServer,
+  platform: FakePlatform = fakePlatform(),
+  extra: readonly AtomOverride[] = [],
+): AppStore {
+  const store = testStore(platform, { baseUrl: server.origin }, extra);
+  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
+    getAdapter(name: string): unknown;
+  };
+  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
+  return store;
+}
+
+/** Stores a session for the member so the app starts signed in. */
+export async function storeMemberSession(platform: FakePlatform, server: RunningChurchServer): Promise<void> {
+  const token = server.church.issueToken(TEST_USERS.member.id);
+  await platform.secureStorage.setItem('auth_token', token);
+  await platform.secureStorage.setItem('auth_user_id', String(TEST_USERS.member.id));
+  await platform.secureStorage.setItem('auth_user_name', TEST_USERS.member.name);
+}
+
+export async function renderApp(store: AppStore) {
+  const result = await render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <AppThemeProvider scheme="light">
+          <PelloraApp />
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return result;
+}
+
+/** The location the current router shows. */
+export function location(store: AppStore): string | null {
+  return store.get(routerProvider).location;
+}
+
+/** Pushes a path on the current router, inside act. */
+export async function push(store: AppStore, path: string): Promise<void> {
+  await act(async () => {
+    void store.get(routerProvider).push(path);
+  });
+}
+
+export { startTestServer };
