@@ -66,7 +66,8 @@ export class NodeSqlConnection implements SqlConnection {
         db.pragma("cipher='sqlcipher'");
         db.pragma('legacy=4');
         if (options.passphrase != null) {
-          const quoted = (db.prepare('SELECT quote(?) AS q').get(options.passphrase) as { q: string }).q;
+          // A pragma takes no parameters; the text is quoted as an SQL string literal.
+          const quoted = `'${options.passphrase.replace(/'/g, "''")}'`;
           db.exec(`PRAGMA key = ${quoted};`);
         } else {
           db.exec(rawKeyStatement(options.key as string));

@@ -1,0 +1,88 @@
+/**
+ * The encrypted store's costs: opening with the raw key against a passphrase
+ * (SQLCipher's default key derivation), and a 10,000-row insert transaction
+ * encrypted against unencrypted.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createTableStatement } from '../../src/core/db/tables';
+import { NodeSqlConnection, type NodeOpenOptions } from '../../src/core/platform/node/sql_connection_node';
+
+const KEY = '7f'.repeat(32);
+const PASSPHRASE = 'correct horse battery staple';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function timeIt(times: number, work: () => Promise<void>): Promise<number> {
+  await work(); // warm-up
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now();
+    await work();
+    samples.push(performance.now() - t0);
+  }
+  return median(samples);
+}
+
+async function makeFile(file: string, options: NodeOpenOptions): Promise<void> {
+  const c = NodeSqlConnection.openSync(file, options);
+  await c.run(createTableStatement('contacts'));
+  await c.run("INSERT INTO contacts (client_uuid, name) VALUES ('c1', 'Ruth')");
+  await c.close();
+}
+
+/** Open, key, and read the schema: what every opening of the app does before its first statement. */
+async function openAndRead(file: string, options: NodeOpenOptions): Promise<void> {
+  const c = NodeSqlConnection.openSync(file, options);
+  await c.all('SELECT count(*) FROM sqlite_master');
+  await c.close();
+}
+
+async function insertRows(file: string, options: NodeOpenOptions, rows: number): Promise<void> {
+  rmSync(file, { force: true });
+  const c = NodeSqlConnection.openSync(file, options);
+  await c.run(createTableStatement('contacts'));
+  await c.transaction(async () => {
+    for (let i = 0; i < rows; i++) {
+      await c.run('INSERT INTO contacts (client_uuid, name, number_e164, tags) VALUES (?, ?, ?, ?)', [
+        `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        `Person ${i}`,
+        `+4477009${String(i).padStart(5, '0')}`,
+        '["New Convert"]',
+      ]);
+    }
+  });
+  await c.close();
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-db-'));
+  try {
+    const rawFile = join(dir, 'raw.sqlite');
+    const passFile = join(dir, 'pass.sqlite');
+    await makeFile(rawFile, { key: KEY });
+    await makeFile(passFile, { key: null, passphrase: PASSPHRASE });
+
+    const rawOpen = await timeIt(20, () => openAndRead(rawFile, { key: KEY }));
+    const passOpen = await timeIt(5, () => openAndRead(passFile, { key: null, passphrase: PASSPHRASE }));
+    const speedup = passOpen / rawOpen;
+    console.log(
+      `open existing file: raw key ${rawOpen.toFixed(2)} ms, passphrase ${passOpen.toFixed(2)} ms -> raw key ${speedup.toFixed(1)}x faster; target >= 20x ${speedup >= 20 ? 'met' : 'NOT met'}`,
+    );
+
+    const rows = 10_000;
+    const plain = await timeIt(5, () => insertRows(join(dir, 'plain.sqlite'), { key: null }, rows));
+    const encrypted = await timeIt(5, () => insertRows(join(dir, 'enc.sqlite'), { key: KEY }, rows));
+    const overhead = encrypted / plain;
+    console.log(
+      `insert ${rows} rows in one transaction: encrypted ${encrypted.toFixed(1)} ms, unencrypted ${plain.toFixed(1)} ms -> overhead ${overhead.toFixed(2)}x; target <= 1.5x ${overhead <= 1.5 ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
