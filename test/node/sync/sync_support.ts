@@ -170,3 +170,23 @@ export function pullQueries(church: SyncStore, who: 'member' | 'leader' = 'membe
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Stalls the next request to `method` "/sync" for `ms` and resolves once the
+ * server holds it, so a test can change rows while that request is in flight.
+ */
+export function stallNext(server: RunningChurchServer, method: 'GET' | 'POST', ms: number): Promise<void> {
+  server.faults.arm(method, '/sync', { kind: 'stall', ms }, 1);
+  const board = server.faults;
+  const take = board.take.bind(board);
+  return new Promise((resolve) => {
+    board.take = (m, p) => {
+      const fault = take(m, p);
+      if (fault?.kind === 'stall' && m === method && p === '/sync') {
+        board.take = take;
+        resolve();
+      }
+      return fault;
+    };
+  });
+}
