@@ -136,6 +136,13 @@ export class MemoryAddressBook implements DeviceContacts {
     return { ...g };
   }
 
+  /** Deletes the group on the phone; its contacts stay, outside any group. */
+  removeGroup(id: string): void {
+    const i = this.groupList.findIndex((g) => g.id === id);
+    if (i >= 0) this.groupList.splice(i, 1);
+    for (const e of this.book.values()) e.groupIds = e.groupIds.filter((g) => g !== id);
+  }
+
   get groups(): ContactGroup[] {
     return this.groupList.map((g) => ({ ...g }));
   }
