@@ -1,4 +1,6 @@
 import { override, type AtomOverride } from '../state/store';
+import { clipboardProvider } from './clipboard';
+import { WebClipboard } from './web_clipboard';
 import { systemClock } from './clock';
 import { MemoryFiles } from './memory/memory_files';
 import { MemoryNotifications } from './memory/memory_notifications';
@@ -32,5 +34,6 @@ export function platformOverrides(): AtomOverride[] {
     override(methodChannelsProvider, phone.channels),
     override(deviceContactsProvider, phone.addressBook),
     override(urlLauncherProvider, phone.urlLauncher),
+    override(clipboardProvider, new WebClipboard()),
   ];
 }

@@ -8,7 +8,8 @@ beforeEach(() => {
 afterEach(() => f.close());
 
 async function insertContact(fields: Partial<ContactsCompanion> & { clientUuid: string }): Promise<string> {
-  await f.db.orm.insert(Contacts).values({ status: 'saved', ...fields });
+  const now = f.clock.now();
+  await f.db.orm.insert(Contacts).values({ status: 'saved', capturedAt: now, updatedAt: now, ...fields });
   return fields.clientUuid;
 }
 

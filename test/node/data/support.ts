@@ -48,8 +48,11 @@ export function seconds(clock: FakeClock): number {
 /** Everything a watch query emits, until stopped. */
 export interface Emissions<T> {
   values: T[];
-  /** Resolves with the emission after the `count` seen so far (the next one by default). */
-  next(count?: number): Promise<T>;
+  /**
+   * Resolves with emission number `index` once it has come; without an index, with the first one
+   * not handed out yet.
+   */
+  next(index?: number): Promise<T>;
   latest(): T;
   stop(): void;
 }
@@ -57,13 +60,15 @@ export interface Emissions<T> {
 export function collect<T>(query: WatchQuery<T>): Emissions<T> {
   const values: T[] = [];
   const errors: unknown[] = [];
+  let cursor = 0;
   const sub = query.subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
   return {
     values,
-    async next(count = values.length) {
-      await waitFor(() => values.length > count || errors.length > 0);
+    async next(index = cursor) {
+      cursor = Math.max(cursor, index + 1);
+      await waitFor(() => values.length > index || errors.length > 0);
       if (errors.length) throw errors[0];
-      return values[count];
+      return values[index];
     },
     latest: () => values[values.length - 1],
     stop: () => sub.unsubscribe(),
