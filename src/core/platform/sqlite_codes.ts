@@ -69,3 +69,19 @@ export function toSqliteError(e: unknown): unknown {
   }
   return e;
 }
+
+const MESSAGE_CODES: [RegExp, number][] = [
+  [/file is not a database/i, 26],
+  [/database is locked/i, 5],
+  [/database table is locked/i, 6],
+  [/unable to open database/i, 14],
+  [/UNIQUE constraint failed/i, 2067],
+  [/NOT NULL constraint failed/i, 1299],
+  [/CHECK constraint failed/i, 275],
+  [/constraint failed/i, 19],
+];
+
+/** The code for a driver that gives only SQLite's message text, or null when the text is not known. */
+export function sqliteCodeFromMessage(message: string): number | null {
+  return MESSAGE_CODES.find(([re]) => re.test(message))?.[1] ?? null;
+}

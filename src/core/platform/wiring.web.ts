@@ -3,6 +3,8 @@ import { clipboardProvider } from './clipboard';
 import { WebClipboard } from './web_clipboard';
 import { systemClock } from './clock';
 import { MemoryFiles } from './memory/memory_files';
+import { loadSqlJs } from './memory/sql_js_web';
+import { MemorySqlConnectionFactory } from './memory/sql_connection_memory';
 import { MemoryNotifications } from './memory/memory_notifications';
 import { MemoryPhone } from './memory/memory_phone';
 import { MemoryPreferences } from './memory/memory_preferences';
@@ -17,6 +19,7 @@ import {
   preferencesProvider,
   secureRandomProvider,
   secureStorageProvider,
+  sqlConnectionFactoryProvider,
   urlLauncherProvider,
 } from './providers';
 
@@ -30,6 +33,7 @@ export function platformOverrides(): AtomOverride[] {
     override(clockProvider, systemClock),
     override(notificationsPortProvider, new MemoryNotifications()),
     override(filesProvider, new MemoryFiles()),
+    override(sqlConnectionFactoryProvider, new MemorySqlConnectionFactory(loadSqlJs)),
     override(secureRandomProvider, webCryptoRandom),
     override(methodChannelsProvider, phone.channels),
     override(deviceContactsProvider, phone.addressBook),

@@ -9,15 +9,7 @@ import {
   type SqlRunResult,
   type SqlValue,
 } from '../sql_connection';
-import { sqliteCodeFromName } from '../sqlite_codes';
-
-const MESSAGE_CODES: [RegExp, number][] = [
-  [/file is not a database/i, 26],
-  [/database is locked/i, 5],
-  [/database table is locked/i, 6],
-  [/unable to open database/i, 14],
-  [/constraint failed/i, 19],
-];
+import { sqliteCodeFromMessage, sqliteCodeFromName } from '../sqlite_codes';
 
 /**
  * expo-sqlite reports errors as text ("Error code N: message", where the
@@ -34,7 +26,7 @@ export function deviceSqliteError(e: unknown): unknown {
     const named = /SQLITE_[A-Z_]+/.exec(message);
     if (named) code = sqliteCodeFromName(named[0]);
   }
-  if (code == null) code = MESSAGE_CODES.find(([re]) => re.test(message))?.[1] ?? null;
+  if (code == null) code = sqliteCodeFromMessage(message);
   if (code == null) return e;
   const err = new SqliteError(message, code);
   (err as { cause?: unknown }).cause = e;
