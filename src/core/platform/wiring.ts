@@ -1,4 +1,6 @@
 import { override, type AtomOverride } from '../state/store';
+import { DeviceClipboard } from './device/clipboard_device';
+import { clipboardProvider } from './clipboard';
 import { systemClock } from './clock';
 import { ExpoDeviceContacts } from './device/device_contacts_device';
 import { DeviceFiles } from './device/files_device';
@@ -36,5 +38,6 @@ export function platformOverrides(): AtomOverride[] {
     override(methodChannelsProvider, channels),
     override(deviceContactsProvider, new ExpoDeviceContacts(channels)),
     override(urlLauncherProvider, new LinkingUrlLauncher()),
+    override(clipboardProvider, new DeviceClipboard()),
   ];
 }
