@@ -1,4 +1,5 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../../tools/church_server/seed';
 import { launch, openApp, screenshot } from './browser';
 
 let browser: Browser;
@@ -7,8 +8,51 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-it('the browser build starts and reads the sign-in state', async () => {
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** Whether the page titled `title` is the one in view (all four tab pages are laid side by side). */
+async function onScreen(page: Page, title: string): Promise<boolean> {
+  const box = await page.getByRole('heading', { name: title, exact: true }).boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  return box != null && box.x >= 0 && box.x < width;
+}
+
+it('a new member signs in, sees the four tabs, switches between them and signs out', async () => {
   const page = await openApp(browser);
-  await page.getByText('signedOut').waitFor({ timeout: 30000 });
-  await screenshot(page, 'start');
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await screenshot(page, 'sign-in');
+
+  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Sign in failed. Check your details and connection.').waitFor();
+  await screenshot(page, 'sign-in-failed');
+
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await tab(page, 'Dial').waitFor({ timeout: 15_000 });
+  for (const name of ['Dial', 'Contacts', 'Attendance', 'Settings']) await tab(page, name).waitFor();
+  await page.waitForURL('**/dial');
+  expect(await onScreen(page, 'Dial')).toBe(true);
+  await screenshot(page, 'dial-tab');
+
+  for (const [name, path] of [
+    ['Contacts', '/contacts'],
+    ['Attendance', '/stats'],
+    ['Settings', '/settings'],
+  ]) {
+    await tab(page, name).click();
+    await page.waitForURL(`**${path}`);
+    await page.waitForTimeout(400); // the pages slide
+    expect(await onScreen(page, name === 'Attendance' ? 'Attendance' : name)).toBe(true);
+    await screenshot(page, `${path.slice(1)}-tab`);
+  }
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await page.waitForURL('**/login');
+  // The last user name stays on the phone and fills the field again.
+  await expect(page.getByLabel('Username', { exact: true }).inputValue()).resolves.toBe('demo');
+  await screenshot(page, 'signed-out');
 });
