@@ -10,6 +10,7 @@ import { platformOverrides } from './core/platform/wiring';
 import { createAppStore } from './core/state/app_store';
 import type { AppStore } from './core/state/store';
 import { AppThemeProvider, useAppFonts, useAppTheme } from './core/ui/theme';
+import { AppSheetHost } from './core/ui/widgets';
 import { AppUpdateGate } from './features/app_update/app_update_gate';
 import { reminderNotificationsProvider } from './features/reminders/services/reminder_notifications';
 import { MessageBarHost } from './features/shell/widgets/message_bar_host';
@@ -30,6 +31,7 @@ export function PelloraApp(): ReactElement {
       <StatusBar style={theme.statusBarStyle} />
       <AppUpdateGate awayThresholdSeconds={UPDATE_AWAY_THRESHOLD_SECONDS}>
         <RouteTable key={router.id} router={router} />
+        <AppSheetHost />
         <MessageBarHost />
       </AppUpdateGate>
     </>

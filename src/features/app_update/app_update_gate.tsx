@@ -4,9 +4,8 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { clockProvider } from '../../core/platform/providers';
 import { launcherServiceProvider } from '../../core/services/launcher/launcher_service';
 import { AppTypography, useAppColors } from '../../core/ui/theme';
-import { AppButton } from '../../core/ui/widgets';
+import { AppButton, AppSheet } from '../../core/ui/widgets';
 import { appUpdateProvider, appUpdateStateProvider, type UpdateState } from './app_update';
-import { UpdateSheetFrame } from './update_sheet_frame';
 
 export function updateSheetTexts(state: UpdateState): {
   title: string;
@@ -43,31 +42,39 @@ function UpdateSheet({ state }: { state: UpdateState }): ReactElement {
       .catch(() => undefined);
   };
   return (
-    <UpdateSheetFrame title={texts.title}>
-      <Text style={[AppTypography.body(c.textSecondary), styles.message]}>{texts.message}</Text>
+    <AppSheet
+      title={texts.title}
+      showClose={false}
+      scrollable
+      maxHeightFactor={0.88}
+      testID="update-sheet"
+      footer={
+        <View style={styles.buttons}>
+          <AppButton
+            label="Update now"
+            variant="primary"
+            size="lg"
+            expand
+            enabled={url != null}
+            onPressed={openStore}
+          />
+          {state.blocking ? null : (
+            <AppButton
+              label="Later"
+              variant="secondary"
+              size="lg"
+              expand
+              onPressed={() => store.get(appUpdateProvider).dismiss()}
+            />
+          )}
+        </View>
+      }
+    >
+      <Text style={AppTypography.body(c.textSecondary)}>{texts.message}</Text>
       {texts.opensLine ? (
         <Text style={[AppTypography.footnote(c.textTertiary), styles.opens]}>{texts.opensLine}</Text>
       ) : null}
-      <View style={styles.buttons}>
-        <AppButton
-          label="Update now"
-          variant="primary"
-          size="lg"
-          expand
-          enabled={url != null}
-          onPressed={openStore}
-        />
-        {state.blocking ? null : (
-          <AppButton
-            label="Later"
-            variant="secondary"
-            size="lg"
-            expand
-            onPressed={() => store.get(appUpdateProvider).dismiss()}
-          />
-        )}
-      </View>
-    </UpdateSheetFrame>
+    </AppSheet>
   );
 }
 
@@ -134,7 +141,6 @@ export function AppUpdateGate({ children, awayThresholdSeconds }: AppUpdateGateP
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheetSlot: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  message: { marginBottom: 8 },
-  opens: { marginBottom: 8 },
-  buttons: { gap: 8, marginTop: 16 },
+  opens: { marginTop: 8 },
+  buttons: { gap: 8 },
 });

@@ -70,3 +70,22 @@ export async function push(store: AppStore, path: string): Promise<void> {
 }
 
 export { startTestServer };
+
+/** Catches the app-lifecycle listeners the screens add, so a test can hide and show the app. */
+export function trackLifecycle(): { emit(state: 'active' | 'background' | 'inactive'): Promise<void> } {
+  const { AppState } = jest.requireActual('react-native') as typeof import('react-native');
+  const listeners = new Set<(state: string) => void>();
+  (AppState.addEventListener as jest.Mock).mockImplementation(
+    (_type: string, listener: (s: string) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+  );
+  return {
+    async emit(state) {
+      await act(async () => {
+        for (const l of [...listeners]) l(state);
+      });
+    },
+  };
+}
