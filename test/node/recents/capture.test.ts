@@ -6,7 +6,11 @@ import {
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { ActivityLog, Contacts } from '../../../src/core/db/tables';
 import { MemoryPhone } from '../../../src/core/platform/memory/memory_phone';
-import { methodChannelsProvider, urlLauncherProvider } from '../../../src/core/platform/providers';
+import {
+  deviceContactsProvider,
+  methodChannelsProvider,
+  urlLauncherProvider,
+} from '../../../src/core/platform/providers';
 import { override, type AppStore } from '../../../src/core/state/store';
 import { CaptureController } from '../../../src/features/recents/capture_controller';
 import {
@@ -49,6 +53,7 @@ beforeEach(async () => {
   ({ store } = await signedInDbStore(7, undefined, {}, [
     override(methodChannelsProvider, phone.channels),
     override(urlLauncherProvider, phone.urlLauncher),
+    override(deviceContactsProvider, phone.addressBook),
   ]));
   repo = store.get(contactsRepositoryProvider);
   await rows(); // opens the database with real timers
@@ -174,6 +179,15 @@ describe('"Call" on the keypad', () => {
     startKeypadCall(store, '020 7946 0000');
     await settle();
     expect((await rows()).filter((r) => r.status === 'saved' && r.deletedAt == null)).toHaveLength(2);
+  });
+
+  it('checks a newly saved number for WhatsApp', async () => {
+    phone.whatsapp.add('+447700900777');
+    startKeypadCall(store, '07700 900777');
+    await settle();
+    await settle();
+    const [saved] = await rows();
+    expect(saved).toMatchObject({ status: 'saved', numberIsWhatsapp: true });
   });
 
   it('gives a saved contact without a name no first name', async () => {

@@ -3,6 +3,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { contactsRepositoryProvider } from '../../../core/data/contacts_repository';
 import { appDatabaseProvider } from '../../../core/db/database';
 import type { WatchQuery } from '../../../core/db/watch';
+import { whatsappTaggerProvider } from '../../../core/services/contacts/whatsapp_tagger';
 import { launcherServiceProvider } from '../../../core/services/launcher/launcher_service';
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import { requireStore, type AppStore } from '../../../core/state/store';
@@ -10,7 +11,6 @@ import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_en
 import { CaptureController, type CaptureServices } from '../capture_controller';
 import { buildRecents, type Recent } from '../data/recent';
 import { NumberLookup } from '../data/number_lookup';
-import { whatsappTagOf } from './whatsapp_tag';
 
 /**
  * The latest value of a watch query of the signed-in user's repository; the
@@ -64,7 +64,7 @@ export function captureServicesOf(store: AppStore): CaptureServices {
     repository: store.get(contactsRepositoryProvider),
     runSync: () => quiet(() => store.get(syncServiceProvider).run()),
     runSyncThrottled: () => quiet(() => store.get(syncServiceProvider).runThrottled()),
-    tagWhatsapp: (uuid) => quiet(() => whatsappTagOf(store, uuid)),
+    tagWhatsapp: (uuid) => quiet(() => store.get(whatsappTaggerProvider).tag(uuid)),
     refreshPhoneMirror: () => quiet(() => store.get(phoneSyncEnabledProvider).refreshIfEnabled()),
   };
 }
