@@ -235,9 +235,14 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
         onTabTap('stats');
         return;
       }
-      Promise.resolve()
-        .then(() => store.get(reminderTapHandlerProvider).handle(tap, context))
-        .catch(() => undefined);
+      try {
+        store
+          .get(reminderTapHandlerProvider)
+          .handle(tap, context)
+          .catch(() => undefined);
+      } catch {
+        // A tap that cannot be handled is dropped; the notification is gone either way.
+      }
     },
     [store, context, onTabTap],
   );
