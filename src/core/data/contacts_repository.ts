@@ -132,22 +132,28 @@ function digitsOf(text: string | null): string {
   return text == null ? '' : text.replace(/[^0-9]/g, '');
 }
 
-/** Folds attempts (grouped by contact, newest first) into each contact's status. */
+/**
+ * Folds ranked attempts (`rn` 1 = a contact's newest) into each contact's status: the newest outcome,
+ * and how many attempts in a row from the newest end went unanswered. Rows may come in any order.
+ */
 export function foldAttemptStatus(
-  rows: readonly { contact_uuid: string; outcome: string | null }[],
+  rows: readonly { contact_uuid: string; outcome: string | null; rn: number }[],
 ): Map<string, AttemptStatus> {
-  const result = new Map<string, AttemptStatus>();
-  const stopped = new Set<string>();
+  const ranked = new Map<string, (string | null)[]>();
   for (const row of rows) {
-    const outcome = row.outcome == null ? null : normaliseOutcome(row.outcome);
-    let entry = result.get(row.contact_uuid);
-    if (!entry) {
-      entry = { outcome, unanswered: 0 };
-      result.set(row.contact_uuid, entry);
+    let list = ranked.get(row.contact_uuid);
+    if (!list) ranked.set(row.contact_uuid, (list = []));
+    list[row.rn - 1] = row.outcome == null ? null : normaliseOutcome(row.outcome);
+  }
+  const result = new Map<string, AttemptStatus>();
+  for (const [contact, outcomes] of ranked) {
+    let unanswered = 0;
+    while (unanswered < outcomes.length) {
+      const outcome = outcomes[unanswered];
+      if (outcome == null || !UNANSWERED.has(outcome)) break;
+      unanswered += 1;
     }
-    if (stopped.has(row.contact_uuid)) continue;
-    if (outcome != null && UNANSWERED.has(outcome)) entry.unanswered += 1;
-    else stopped.add(row.contact_uuid);
+    result.set(contact, { outcome: outcomes[0] ?? null, unanswered });
   }
   return result;
 }
@@ -179,15 +185,16 @@ const RECENTS_SQL = and(
   isNull(Contacts.deletedAt),
 );
 
+// The fold places rows by their rank, so the result needs no ordering of its own (sorting the up to ten
+// rows per contact again would cost a second pass over them after every activity write).
 const ATTEMPT_STATUS_QUERY = `
-  SELECT contact_uuid, outcome FROM (
+  SELECT contact_uuid, outcome, rn FROM (
     SELECT contact_uuid, outcome,
       ROW_NUMBER() OVER (PARTITION BY contact_uuid ORDER BY occurred_at DESC, id DESC) AS rn
     FROM activity_log
     WHERE type IN ('dialled', 'sms', 'whatsapp')
   )
-  WHERE rn <= ${ATTEMPT_RUN_LIMIT}
-  ORDER BY contact_uuid, rn`;
+  WHERE rn <= ${ATTEMPT_RUN_LIMIT}`;
 
 const LATEST_ACTIVITY_QUERY = `
   SELECT contact_uuid, type, occurred_at AS at FROM (
@@ -686,6 +693,7 @@ export class ContactsRepository {
       rows.map((r) => ({
         contact_uuid: String(r.contact_uuid),
         outcome: r.outcome == null ? null : String(r.outcome),
+        rn: Number(r.rn),
       })),
     );
   }
