@@ -25,7 +25,6 @@ export default async function globalSetup(): Promise<void> {
   });
   globalThis.__PELLORA_E2E_SERVER__ = server;
   process.env.PELLORA_E2E_ORIGIN = server.origin;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { buildWeb } = require('../../tools/build_web.mjs') as {
     buildWeb: (origin: string, out: string) => void;
   };
