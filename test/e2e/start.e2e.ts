@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../../tools/church_server/seed';
-import { launch, openApp, screenshot } from './browser';
+import { launch, openApp, origin, screenshot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -55,4 +55,39 @@ it('a new member signs in, sees the four tabs, switches between them and signs o
   // The last user name stays on the phone and fills the field again.
   await expect(page.getByLabel('Username', { exact: true }).inputValue()).resolves.toBe('demo');
   await screenshot(page, 'signed-out');
+});
+
+it('follows a dark system setting from the first frame', async () => {
+  const page = await browser.newPage({ viewport: { width: 412, height: 892 }, colorScheme: 'dark' });
+  await page.goto(`${origin()}/`);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
+  // The dark theme's background colour is on the page at once, not after a switch.
+  const dark = await page.evaluate(() =>
+    [...document.querySelectorAll('div')].some(
+      (d) => getComputedStyle(d).backgroundColor === 'rgb(12, 13, 15)',
+    ),
+  );
+  expect(dark).toBe(true);
+  await screenshot(page, 'sign-in-dark');
+  await page.close();
+});
+
+it('the server can demand an update before anyone signs in', async () => {
+  const setRule = (update: unknown) =>
+    fetch(`${origin()}/__test/update-rule`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ update }),
+    });
+  await setRule({ required_build: 25, grace_opens: 0, message: 'This version has stopped working.' });
+  try {
+    const page = await openApp(browser);
+    await page.getByText('Update required').waitFor({ timeout: 30_000 });
+    await page.getByText('This version has stopped working.').waitFor();
+    expect(await page.getByRole('button', { name: 'Later' }).count()).toBe(0);
+    await screenshot(page, 'update-required');
+    await page.close();
+  } finally {
+    await setRule(null);
+  }
 });
