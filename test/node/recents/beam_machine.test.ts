@@ -10,6 +10,7 @@ import {
   type BeamEvent,
   type BeamState,
 } from '../../../src/features/recents/beam/beam_machine';
+import { BEAM_CONE_RADIUS, beamConePoints } from '../../../src/features/recents/beam/beam_geometry';
 import {
   BEAM_ACTIONS,
   beamHintLines,
@@ -305,5 +306,27 @@ describe('beam words', () => {
     expect(beamRowIndex(rows, 'b', (r) => r.k)).toBe(1);
     expect(beamRowIndex(rows, 'z', (r) => r.k)).toBeNull();
     expect(beamRowIndex(rows, 1, (r) => r.k)).toBeNull();
+  });
+});
+
+describe('the cone', () => {
+  it('is empty while the finger is on the bubble', () => {
+    expect(beamConePoints({ x: 100, y: 100 }, { x: 120, y: 100 })).toEqual([]);
+  });
+
+  it('joins the finger to the arc facing it, both ends on tangents', () => {
+    const p = { x: 0, y: 0 };
+    const q = { x: 100, y: 0 };
+    const points = beamConePoints(p, q);
+    expect(points).toHaveLength(22);
+    expect(points[0]).toBe(p);
+    for (const pt of points.slice(1)) {
+      expect(Math.hypot(pt.x - q.x, pt.y - q.y)).toBeCloseTo(BEAM_CONE_RADIUS);
+      expect(pt.x).toBeLessThan(q.x); // the side facing the finger
+    }
+    // At a tangent point the radius is square to the line from the finger.
+    const t = points[1];
+    expect((t.x - q.x) * (t.x - p.x) + (t.y - q.y) * (t.y - p.y)).toBeCloseTo(0);
+    expect(points[1].y).toBeCloseTo(-points[21].y);
   });
 });

@@ -1,17 +1,299 @@
-import { useSetAtom } from 'jotai';
-import { useEffect, type ReactElement } from 'react';
-import { recentsKeypadOpenProvider } from '../providers/recents_flags';
-import { PlaceholderPage } from '../../shell/widgets/placeholder_page';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View, Pressable as Touch, type TextInput } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { clockProvider } from '../../../core/platform/providers';
+import { whatsappTaggerProvider } from '../../../core/services/contacts/whatsapp_tagger';
+import { syncServiceProvider } from '../../../core/services/sync/sync_service';
+import type { AppStore } from '../../../core/state/store';
+import { AppTypography, useAppColors } from '../../../core/ui/theme';
+import { AppRefresh, OverscrollFill } from '../../../core/ui/widgets/app_refresh';
+import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
+import { AuthSignedIn, authStateProvider } from '../../auth/providers/auth_provider';
+import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
+import { bareBeamAction, fireBeamAction, type BeamActionContext } from '../beam/beam_actions';
+import { BEAM_ACTIONS, type BeamTarget } from '../beam/beam_target';
+import type { Recent } from '../data/recent';
+import {
+  captureControllerProvider,
+  recentsListProvider,
+  startKeypadCall,
+} from '../providers/capture_provider';
+import {
+  recentsAddMenuOpenProvider,
+  recentsDraggingProvider,
+  recentsKeypadOpenProvider,
+} from '../providers/recents_flags';
+import { RecentsFilter, recentsFilterCounts, visibleRecents } from '../recents_filter';
+import { AddCallout } from '../widgets/add_callout';
+import { BeamArea } from '../widgets/beam_area';
+import { appBeamSheets } from '../widgets/beam_sheets';
+import { KeypadTray } from '../widgets/keypad_tray';
+import { PageToast } from '../widgets/page_toast';
+import { RecentsBottomBar } from '../widgets/recents_bottom_bar';
+import { RecentsFilterChips } from '../widgets/recents_filter_chips';
+import { RecentsList } from '../widgets/recents_list';
 
 export interface RecentsPageProps {
   readonly onOpenContact: (contactUuid: string) => void;
   readonly onNewContact: (number: string | null, draftUuid: string | null) => void;
+  /** Opens the import of a device contact; absent while the phone offers none. */
+  readonly onImportContact?: () => void;
 }
 
-/** The Dial tab's page; its people, keypad and beam come with the Dial feature. */
-export function RecentsPage(_props: RecentsPageProps): ReactElement {
-  const setKeypadOpen = useSetAtom(recentsKeypadOpenProvider);
-  // This page has no keypad yet, so none may hold the tab bar locked.
-  useEffect(() => setKeypadOpen(false), [setKeypadOpen]);
-  return <PlaceholderPage title="Dial" inShell />;
+const TOAST_MS = 1900;
+const DIM = 'rgba(0,0,0,0.62)';
+
+/** Background work when the Dial tab is first shown: the one-time WhatsApp sweep, a sync, the phone mirror. */
+export function startDialWork(store: AppStore): void {
+  const state = store.get(authStateProvider);
+  if (!(state instanceof AuthSignedIn)) return;
+  const run = () => {
+    try {
+      return store.get(syncServiceProvider).run();
+    } catch {
+      return Promise.resolve();
+    }
+  };
+  let sweep: Promise<unknown>;
+  try {
+    sweep = store.get(whatsappTaggerProvider).sweepAllOnce(state.userId);
+  } catch {
+    sweep = Promise.resolve();
+  }
+  sweep
+    .catch(() => undefined)
+    .then(run)
+    .catch(() => undefined);
+  try {
+    store
+      .get(phoneSyncEnabledProvider)
+      .refreshIfEnabled()
+      .catch(() => undefined);
+  } catch {
+    // The mirror is refreshed again at the next trigger.
+  }
 }
+
+function emptyText(searching: boolean, filter: RecentsFilter): string {
+  if (searching) return 'No matching contacts';
+  if (filter === RecentsFilter.unsaved) return 'No unsaved numbers.';
+  if (filter === RecentsFilter.noAnswer) return 'Nobody is waiting on an answer.';
+  return 'No recents yet.\nCapture a number to get started.';
+}
+
+/** The Dial tab: recent people by day, the keypad, the beam and the add menu. */
+export function RecentsPage({
+  onOpenContact,
+  onNewContact,
+  onImportContact,
+}: RecentsPageProps): ReactElement {
+  const c = useAppColors();
+  const store = useStore();
+  const rows = useAtomValue(recentsListProvider);
+  // Kept watched so that the beam's worker check reads the church's real tags.
+  useAtomValue(stagesProvider);
+  const [keypadOpen, setKeypadOpen] = useAtom(recentsKeypadOpenProvider);
+  const dragging = useAtomValue(recentsDraggingProvider);
+  const setAddMenuFlag = useSetAtom(recentsAddMenuOpenProvider);
+  const [addMenu, setAddMenuCopy] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [filter, setFilter] = useState<RecentsFilter>(RecentsFilter.all);
+  const [toast, setToast] = useState<string | null>(null);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchRef = useRef<TextInput | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame, once per page.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) startDialWork(store);
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (toastTimer.current != null) clearTimeout(toastTimer.current);
+    };
+  }, [store]);
+
+  const showToast = useCallback((text: string) => {
+    if (toastTimer.current != null) clearTimeout(toastTimer.current);
+    setToast(text);
+    toastTimer.current = setTimeout(() => {
+      toastTimer.current = null;
+      if (mounted.current) setToast(null);
+    }, TOAST_MS);
+  }, []);
+
+  const setAddMenu = useCallback(
+    (open: boolean) => {
+      setAddMenuFlag(open);
+      setAddMenuCopy(open);
+    },
+    [setAddMenuFlag],
+  );
+
+  const context = useMemo<BeamActionContext>(
+    () => ({ mounted: () => mounted.current, sheets: appBeamSheets(store) }),
+    [store],
+  );
+  const onFire = useCallback(
+    (action: BubbleAction, target: BeamTarget) => {
+      fireBeamAction(context, store, action, target, showToast).catch(() => undefined);
+    },
+    [context, store, showToast],
+  );
+  const onBare = useCallback(
+    (action: BubbleAction) => bareBeamAction(context, store, action, showToast),
+    [context, store, showToast],
+  );
+
+  const endSearch = () => {
+    setSearchText('');
+    searchRef.current?.blur();
+    setSearching(false);
+  };
+
+  const capture = () => store.get(captureControllerProvider);
+  const tray = {
+    onDigitsChanged: (digits: string) => capture().onDigitsChanged(digits),
+    onClose: () => {
+      setKeypadOpen(false);
+      capture()
+        .endCapture()
+        .catch(() => undefined);
+    },
+    onToast: (text: string) => {
+      setKeypadOpen(false);
+      showToast(text);
+    },
+    onCall: (digits: string) => {
+      setKeypadOpen(false);
+      startKeypadCall(store, digits);
+    },
+    onAdd: (digits: string) => {
+      setKeypadOpen(false);
+      if (digits === '') {
+        setAddMenu(true);
+        return;
+      }
+      capture()
+        .flush(digits)
+        .then((draft) => {
+          if (mounted.current) onNewContact(digits, draft);
+        })
+        .catch(() => {
+          // The draft could not be written; the form stays closed and the
+          // digits stay in the capture for the next write.
+        });
+    },
+  };
+
+  const counts = recentsFilterCounts(rows);
+  const visible = visibleRecents(rows, { searching, searchText, filter });
+  const now = useMemo(() => store.get(clockProvider).now(), [store, rows]); // eslint-disable-line react-hooks/exhaustive-deps
+  const refresh = () => {
+    try {
+      return store.get(syncServiceProvider).run();
+    } catch {
+      return Promise.resolve();
+    }
+  };
+
+  const body = (handle: Parameters<Parameters<typeof BeamArea>[0]['builder']>[0], selecting: boolean) =>
+    visible.length === 0 ? (
+      <AppRefresh onRefresh={refresh}>
+        <OverscrollFill testID="recents-empty">
+          <Text style={[AppTypography.body(c.textTertiary), styles.empty]}>
+            {emptyText(searching, filter)}
+          </Text>
+        </OverscrollFill>
+      </AppRefresh>
+    ) : (
+      <AppRefresh onRefresh={refresh}>
+        <RecentsList
+          rows={visible as Recent[]}
+          handle={handle}
+          selecting={selecting}
+          onOpen={onOpenContact}
+          now={now}
+        />
+      </AppRefresh>
+    );
+
+  return (
+    <GestureHandlerRootView style={[styles.page, { backgroundColor: c.background }]}>
+      <View style={styles.page}>
+        {!searching ? (
+          <View style={styles.chips}>
+            <RecentsFilterChips selected={filter} counts={counts} onChanged={setFilter} />
+            {dragging ? (
+              <View style={[StyleSheet.absoluteFill, { backgroundColor: DIM }]} pointerEvents="none" />
+            ) : null}
+          </View>
+        ) : null}
+        <BeamArea actions={BEAM_ACTIONS} onFire={onFire} onBare={onBare} builder={body} />
+      </View>
+      {!keypadOpen && !dragging ? (
+        <View style={styles.bottom}>
+          <RecentsBottomBar
+            searching={searching}
+            searchText={searchText}
+            searchRef={searchRef}
+            onKeypad={() => {
+              if (searching) endSearch();
+              setKeypadOpen(true);
+            }}
+            onStartSearch={() => setSearching(true)}
+            onSearchChanged={setSearchText}
+            onSearchBlur={() => {
+              if (searchText.trim() === '') endSearch();
+            }}
+            onAdd={() => setAddMenu(true)}
+          />
+        </View>
+      ) : null}
+      <KeypadTray open={keypadOpen} {...tray} />
+      {addMenu ? (
+        <>
+          <Touch
+            style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }]}
+            onPress={() => setAddMenu(false)}
+            accessibilityLabel="Close menu"
+            testID="add-menu-scrim"
+          />
+          <View style={styles.callout}>
+            <AddCallout
+              pointerOnTop={false}
+              onCreate={() => {
+                setAddMenu(false);
+                onNewContact(null, null);
+              }}
+              onImport={() => {
+                setAddMenu(false);
+                onImportContact?.();
+              }}
+            />
+          </View>
+        </>
+      ) : null}
+      {toast != null ? (
+        <View style={[styles.toast, keypadOpen ? { top: 16 } : { bottom: 92 }]} pointerEvents="none">
+          <PageToast text={toast} />
+        </View>
+      ) : null}
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  chips: { paddingTop: 6, paddingBottom: 4 },
+  empty: { textAlign: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  callout: { position: 'absolute', right: 14, bottom: 64 },
+  toast: { position: 'absolute', left: 0, right: 0 },
+});
