@@ -21,6 +21,8 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      // The preset resolves uuid to its browser ES build, which Jest cannot load untransformed.
+      moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/cjs/index.js' },
       setupFilesAfterEnv: ['<rootDir>/test/support/ui_setup.ts'],
     },
     {
