@@ -9,6 +9,7 @@ import { presentSheet, useSheetKeyboardHeight, type AppSheetController } from '.
 import { limitEdit } from './graphemes';
 import { useSystemInsets } from './insets';
 import { useControllerText, useTextController } from './text_controller';
+import { NO_FOCUS_OUTLINE } from './web_styles';
 
 /** Longest note the sheet takes; longer typing or pasting is cut. */
 export const NOTE_MAX_LENGTH = 5000;
@@ -84,6 +85,7 @@ function AddNoteSheet({
           style={[
             AppTypography.bodyLg(c.textPrimary),
             styles.field,
+            NO_FOCUS_OUTLINE,
             { minHeight: 3 * LINE, maxHeight: 6 * LINE },
           ]}
         />

@@ -18,6 +18,7 @@ import { AppMotion } from '../theme/motion';
 import { AppIcon, iconName } from './app_icon';
 import { limitEdit } from './graphemes';
 import { Pressable } from './pressable';
+import { NO_FOCUS_OUTLINE } from './web_styles';
 import { TextController, useControllerText, useTextController } from './text_controller';
 
 export type AppInputVariant = 'chip' | 'row';
@@ -220,6 +221,7 @@ export function AppInput({
       style={[
         AppTypography.bodyLg(c.textPrimary),
         styles.field,
+        NO_FOCUS_OUTLINE,
         singleLine
           ? styles.singleLine
           : {
