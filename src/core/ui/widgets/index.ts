@@ -28,3 +28,4 @@ export * from './sheet_drag';
 export * from './stage_chip';
 export * from './stage_palette';
 export * from './text_controller';
+export * from './web_styles';
