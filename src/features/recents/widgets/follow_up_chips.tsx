@@ -10,17 +10,15 @@ import { followUpLine, followUpPresets } from '../data/outcomes';
 
 export interface FollowUpChipsProps {
   readonly onFollowUp: (at: Date) => Promise<ReminderSetResult>;
-  /** The moment the chips count from; the current time when absent. */
-  readonly now?: Date;
 }
 
 /**
  * Two or three quick follow-up times. At most one reminder write is in
  * flight; taps meanwhile only move the selection, and the last tap wins.
  */
-export function FollowUpChips({ onFollowUp, now: given }: FollowUpChipsProps): ReactElement {
+export function FollowUpChips({ onFollowUp }: FollowUpChipsProps): ReactElement {
   const c = useAppColors();
-  const [now] = useState(() => given ?? new Date());
+  const [now] = useState(() => new Date());
   const [presets] = useState<ReminderPreset[]>(() => followUpPresets(now));
   const [selected, setSelected] = useState<Date | null>(null);
   const [lastResult, setLastResult] = useState<ReminderSetResult | null>(null);

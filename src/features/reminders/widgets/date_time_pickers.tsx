@@ -1,0 +1,234 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppColors } from '../../../core/ui/theme/app_theme';
+import { AppTypography } from '../../../core/ui/theme/app_typography';
+import { AppButton } from '../../../core/ui/widgets/app_button';
+import { AppIconButton } from '../../../core/ui/widgets/app_icon_button';
+import { AppSheet } from '../../../core/ui/widgets/app_sheet';
+import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
+import { Pressable } from '../../../core/ui/widgets/pressable';
+import { localMidnight } from '../reminder_presets';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+const WEEKDAY_HEADS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
+
+const sameDay = (a: Date, b: Date): boolean => localMidnight(a).getTime() === localMidnight(b).getTime();
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export interface DatePickerOptions {
+  readonly first: Date;
+  readonly last: Date;
+  readonly initial: Date;
+}
+
+/** A month calendar limited to `first`..`last`; the chosen day at local midnight, or null when cancelled. */
+export async function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
+  const picked = await showAppSheet<Date>((sheet) => <DatePicker sheet={sheet} {...options} />);
+  return picked ?? null;
+}
+
+function DatePicker({
+  sheet,
+  first,
+  last,
+  initial,
+}: DatePickerOptions & { sheet: AppSheetController<Date> }): ReactElement {
+  const c = useAppColors();
+  const [chosen, setChosen] = useState(() => localMidnight(initial));
+  const [month, setMonth] = useState(() => new Date(initial.getFullYear(), initial.getMonth(), 1));
+  const firstDay = localMidnight(first);
+  const lastDay = localMidnight(last);
+  const canBack = month.getTime() > new Date(firstDay.getFullYear(), firstDay.getMonth(), 1).getTime();
+  const canOn = month.getTime() < new Date(lastDay.getFullYear(), lastDay.getMonth(), 1).getTime();
+
+  // Monday-first weeks of the shown month.
+  const lead = (month.getDay() + 6) % 7;
+  const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+  const cells: (Date | null)[] = [];
+  for (let i = 0; i < lead; i += 1) cells.push(null);
+  for (let d = 1; d <= days; d += 1) cells.push(new Date(month.getFullYear(), month.getMonth(), d));
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (Date | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+
+  return (
+    <AppSheet
+      title="Pick a date"
+      footer={
+        <View style={styles.buttons}>
+          <View style={styles.flex}>
+            <AppButton label="Cancel" variant="secondary" expand onPressed={() => sheet.dismiss()} />
+          </View>
+          <View style={styles.flex}>
+            <AppButton label="OK" expand onPressed={() => sheet.close(chosen)} />
+          </View>
+        </View>
+      }
+    >
+      <View style={styles.monthRow}>
+        <AppIconButton
+          icon="left"
+          semanticLabel="Previous month"
+          onPressed={
+            canBack ? () => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1)) : undefined
+          }
+        />
+        <Text style={[AppTypography.weight(AppTypography.body(c.textPrimary), 600), styles.monthTitle]}>
+          {`${MONTHS[month.getMonth()]} ${month.getFullYear()}`}
+        </Text>
+        <AppIconButton
+          icon="right"
+          semanticLabel="Next month"
+          onPressed={
+            canOn ? () => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1)) : undefined
+          }
+        />
+      </View>
+      <View style={styles.week}>
+        {WEEKDAY_HEADS.map((h, i) => (
+          <Text key={i} style={[AppTypography.caption(c.textTertiary), styles.cellText]}>
+            {h}
+          </Text>
+        ))}
+      </View>
+      {weeks.map((week, w) => (
+        <View key={w} style={styles.week}>
+          {week.map((day, i) => {
+            if (!day) return <View key={i} style={styles.cell} />;
+            const allowed = day.getTime() >= firstDay.getTime() && day.getTime() <= lastDay.getTime();
+            const on = sameDay(day, chosen);
+            return (
+              <Pressable
+                key={i}
+                style={styles.cell}
+                enabled={allowed}
+                onTap={() => setChosen(day)}
+                accessibilityRole="button"
+                accessibilityLabel={`${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`}
+                accessibilityState={{ selected: on, disabled: !allowed }}
+              >
+                <View style={[styles.day, on && { backgroundColor: c.primary }]}>
+                  <Text
+                    style={[
+                      AppTypography.body(on ? c.onPrimary : allowed ? c.textPrimary : c.textTertiary),
+                      !allowed && styles.faded,
+                    ]}
+                  >
+                    {day.getDate()}
+                  </Text>
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </AppSheet>
+  );
+}
+
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** Hour and minute on a 24-hour clock, or null when cancelled. */
+export async function showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | null> {
+  const picked = await showAppSheet<TimeOfDay>((sheet) => <TimePicker sheet={sheet} initial={initial} />);
+  return picked ?? null;
+}
+
+function Stepper({
+  value,
+  label,
+  onStep,
+}: {
+  value: string;
+  label: string;
+  onStep: (by: number) => void;
+}): ReactElement {
+  const c = useAppColors();
+  return (
+    <View style={styles.stepper}>
+      <AppIconButton icon="add" semanticLabel={`More ${label}`} onPressed={() => onStep(1)} />
+      <Text
+        style={AppTypography.spaceGrotesk(600, 34, { color: c.textPrimary, tabular: true })}
+        accessibilityLabel={`${label} ${value}`}
+      >
+        {value}
+      </Text>
+      <AppIconButton icon="minus-circle" semanticLabel={`Fewer ${label}`} onPressed={() => onStep(-1)} />
+    </View>
+  );
+}
+
+/** The next multiple of five up or down, so an odd starting minute is kept until changed. */
+export function stepMinute(minute: number, by: number): number {
+  const next = by > 0 ? (Math.floor(minute / 5) + 1) * 5 : (Math.ceil(minute / 5) - 1) * 5;
+  return (next + 60) % 60;
+}
+
+function TimePicker({
+  sheet,
+  initial,
+}: {
+  sheet: AppSheetController<TimeOfDay>;
+  initial: TimeOfDay;
+}): ReactElement {
+  const c = useAppColors();
+  const [hour, setHour] = useState(initial.hour);
+  const [minute, setMinute] = useState(initial.minute);
+  return (
+    <AppSheet
+      title="Pick a time"
+      footer={
+        <View style={styles.buttons}>
+          <View style={styles.flex}>
+            <AppButton label="Cancel" variant="secondary" expand onPressed={() => sheet.dismiss()} />
+          </View>
+          <View style={styles.flex}>
+            <AppButton label="OK" expand onPressed={() => sheet.close({ hour, minute })} />
+          </View>
+        </View>
+      }
+    >
+      <View style={styles.clock}>
+        <Stepper value={two(hour)} label="hours" onStep={(by) => setHour((h) => (h + by + 24) % 24)} />
+        <Text style={AppTypography.spaceGrotesk(600, 34, { color: c.textSecondary })}>:</Text>
+        <Stepper value={two(minute)} label="minutes" onStep={(by) => setMinute((m) => stepMinute(m, by))} />
+      </View>
+    </AppSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  monthRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  monthTitle: { flex: 1, textAlign: 'center' },
+  week: { flexDirection: 'row' },
+  cell: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  cellText: { flex: 1, textAlign: 'center' },
+  day: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  faded: { opacity: 0.45 },
+  clock: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    paddingVertical: 8,
+  },
+  stepper: { alignItems: 'center', gap: 4 },
+});
