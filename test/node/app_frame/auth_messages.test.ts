@@ -50,7 +50,10 @@ describe('changePasswordError over HTTP', () => {
   afterAll(() => server.close());
   afterEach(() => server.faults.clear());
 
-  async function failureFor(fault: Fault | null, current: string = TEST_USERS.member.password): Promise<string> {
+  async function failureFor(
+    fault: Fault | null,
+    current: string = TEST_USERS.member.password,
+  ): Promise<string> {
     if (fault) server.faults.arm('POST', '/auth/change-password', fault, 1);
     const repo = testStore(fakePlatform(), { baseUrl: server.origin }).get(authRepositoryProvider);
     try {

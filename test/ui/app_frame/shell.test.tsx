@@ -81,6 +81,8 @@ async function signedInShell(
   before(store);
   await renderApp(store);
   await waitFor(() => expect(location(store)).toBe('/dial'));
+  // The Dial tab opens with its keypad, which holds the bar until the member closes it.
+  await act(async () => store.set(recentsKeypadOpenProvider, false));
   return { store, runs, finishRun: () => finish() };
 }
 
