@@ -59,7 +59,12 @@ interface BeamScopeValue {
   readonly actions: readonly BubbleAction[];
   readonly pickFor: (target: BeamTarget) => void;
   readonly fire: (action: BubbleAction, target: BeamTarget) => void;
+  /** False just after a selection ended, so the lift is not also taken as a tap on the row. */
+  readonly tapAllowed: () => boolean;
 }
+
+/** A row tap that arrives this soon after a selection ended belongs to the selection's lift. */
+const TAP_AFTER_SELECTION_MS = 400;
 
 const BeamScope = createContext<BeamScopeValue | null>(null);
 
@@ -88,6 +93,7 @@ export function BeamArea({ actions, onFire, onBare, builder }: BeamAreaProps): R
   const stackOrigin = useRef<BeamPoint | null>(null);
   const bubbleRefs = useRef(new Map<BubbleAction, View | null>());
   const bubbleCentres = useRef(new Map<BubbleAction, BeamPoint>());
+  const selectionEndedAt = useRef(0);
   const callbacks = useRef({ onFire, onBare, setDragging });
   callbacks.current = { onFire, onBare, setDragging };
 
@@ -112,6 +118,7 @@ export function BeamArea({ actions, onFire, onBare, builder }: BeamAreaProps): R
     const cb = callbacks.current;
     switch (effect.kind) {
       case 'dragging':
+        if (!effect.value) selectionEndedAt.current = Date.now();
         cb.setDragging(effect.value);
         return;
       case 'haptic':
@@ -189,6 +196,7 @@ export function BeamArea({ actions, onFire, onBare, builder }: BeamAreaProps): R
         haptic('medium');
         callbacks.current.onFire(action, target);
       },
+      tapAllowed: () => Date.now() - selectionEndedAt.current > TAP_AFTER_SELECTION_MS,
     }),
     [state.armed, actions],
   );
@@ -375,6 +383,13 @@ function BeamHandleView({ target, child, dispatch, measure }: BeamHandleViewProp
     </GestureDetector>
   );
 }
+
+/** Whether a tap on a row should count, given the beam around it (always outside a beam). */
+export function useBeamTapAllowed(): () => boolean {
+  const scope = useContext(BeamScope);
+  return scope?.tapAllowed ?? always;
+}
+const always = () => true;
 
 export interface BeamRowProps {
   readonly target: BeamTarget;

@@ -212,6 +212,7 @@ export function KeypadTray({
         <Touch
           style={StyleSheet.absoluteFill}
           onPress={close}
+          accessibilityRole="button"
           accessibilityLabel="Close keypad"
           testID="keypad-backdrop"
         />

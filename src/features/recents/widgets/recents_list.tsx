@@ -7,7 +7,7 @@ import { SectionHeader } from '../../../core/ui/widgets/section_header';
 import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import { recentBeamTarget, type Recent } from '../data/recent';
 import { groupRecentsByDay } from '../recents_sections';
-import { BeamRow, type BeamHandle } from './beam_area';
+import { BeamRow, useBeamTapAllowed, type BeamHandle } from './beam_area';
 
 export interface RecentsListProps {
   readonly rows: readonly Recent[];
@@ -35,6 +35,7 @@ const RecentRow = memo(function RecentRow({
   onOpen: (uuid: string) => void;
 }): ReactElement {
   const c = useAppColors();
+  const tapAllowed = useBeamTapAllowed();
   const target = recentBeamTarget(recent);
   return (
     <View style={styles.room}>
@@ -50,7 +51,9 @@ const RecentRow = memo(function RecentRow({
           subtitleColor={recent.unanswered >= 2 ? c.danger : undefined}
           muted={recent.isDraft}
           divider={false}
-          onTap={() => onOpen(recent.uuid)}
+          onTap={() => {
+            if (tapAllowed()) onOpen(recent.uuid);
+          }}
           testID={`recent-${recent.uuid}`}
         />
       </BeamRow>
