@@ -69,7 +69,7 @@ const DEEP = '#178a50';
 
 /** The five soft circles of the glow layer; negative offsets put a circle partly off screen. */
 export function glowCircles(w: number, h: number, dark: boolean): GlowCircle[] {
-  const spec: {
+  const circles: {
     d: number;
     light: [string, number];
     dark: [string, number];
@@ -84,7 +84,7 @@ export function glowCircles(w: number, h: number, dark: boolean): GlowCircle[] {
     { d: 1.1 * w, light: [PALE, 0.55], dark: [DEEP, 0.08], right: -0.35 * w, bottom: -0.12 * h },
     { d: 0.7 * w, light: [MINT, 0.28], dark: [GREEN, 0.09], left: 0.28 * w, bottom: 0.02 * h },
   ];
-  return spec.map((s) => {
+  return circles.map((s) => {
     const r = s.d / 2;
     const cx = s.left !== undefined ? s.left + r : w - (s.right ?? 0) - r;
     const cy = s.top !== undefined ? s.top + r : h - (s.bottom ?? 0) - r;
