@@ -11,6 +11,7 @@ import { AppRefresh, OverscrollFill } from '../../../core/ui/widgets/app_refresh
 import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
 import { AuthSignedIn, authStateProvider } from '../../auth/providers/auth_provider';
 import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { DueStrip } from '../../reminders/widgets/due_strip';
 import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
 import { bareBeamAction, fireBeamAction, type BeamActionContext } from '../beam/beam_actions';
 import { BEAM_ACTIONS, type BeamTarget } from '../beam/beam_target';
@@ -137,8 +138,8 @@ export function RecentsPage({
   );
 
   const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets(store) }),
-    [store],
+    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
+    [],
   );
   const onFire = useCallback(
     (action: BubbleAction, target: BeamTarget) => {
@@ -219,6 +220,9 @@ export function RecentsPage({
           handle={handle}
           selecting={selecting}
           onOpen={onOpenContact}
+          dueStrip={
+            !searching && filter === RecentsFilter.all ? <DueStrip onOpen={onOpenContact} /> : undefined
+          }
           now={now}
         />
       </AppRefresh>

@@ -1,14 +1,13 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { clockProvider } from '../../../core/platform/providers';
+import { StyleSheet, Text } from 'react-native';
 import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { showAddNoteSheet } from '../../../core/ui/widgets/add_note_sheet';
 import { AppButton } from '../../../core/ui/widgets/app_button';
 import { AppSheet } from '../../../core/ui/widgets/app_sheet';
 import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
-import { reminderPresets } from '../../reminders/reminder_presets';
-import type { BeamReminderPick, BeamSheets } from '../beam/beam_actions';
+import { showReminderSheet } from '../../reminders/widgets/reminder_sheet';
+import type { BeamSheets } from '../beam/beam_actions';
 
 function Notice({ text, sheet }: { text: string; sheet: AppSheetController<string> }): ReactElement {
   const c = useAppColors();
@@ -39,50 +38,16 @@ export function showConfirmSheet(_contactUuid: string, name: string): Promise<st
   );
 }
 
-function ReminderChoice({
-  name,
-  now,
-  sheet,
-}: {
-  name: string;
-  now: Date;
-  sheet: AppSheetController<BeamReminderPick>;
-}): ReactElement {
-  const c = useAppColors();
-  return (
-    <AppSheet title={`Remind me about ${name}`}>
-      {reminderPresets(now).map((preset) => (
-        <View key={preset.label} style={styles.preset}>
-          <AppButton
-            label={`${preset.label} · ${preset.detail}`}
-            variant="secondary"
-            expand
-            onPressed={() => sheet.close({ dueAt: preset.at, note: null })}
-            testID={`reminder-preset-${preset.label}`}
-          />
-        </View>
-      ))}
-      <Text style={[AppTypography.footnote(c.textTertiary), styles.notice]}>Pick when to be reminded.</Text>
-    </AppSheet>
-  );
-}
-
-/** The reminder sheet: the quick choices of when to be reminded about a person. */
-export function showReminderChoiceSheet(name: string, now: Date): Promise<BeamReminderPick | undefined> {
-  return showAppSheet<BeamReminderPick>((sheet) => <ReminderChoice name={name} now={now} sheet={sheet} />);
-}
-
 /** The sheets the beam opens on the phone. */
-export function appBeamSheets(store: AppStore): BeamSheets {
+export function appBeamSheets(_store?: AppStore): BeamSheets {
   return {
     attendance: () => showAttendanceSheet(),
     confirm: (uuid, name) => showConfirmSheet(uuid, name),
-    reminder: (name) => showReminderChoiceSheet(name, store.get(clockProvider).now()),
+    reminder: (name) => showReminderSheet(name),
     note: (name) => showAddNoteSheet(name),
   };
 }
 
 const styles = StyleSheet.create({
   notice: { paddingVertical: 8 },
-  preset: { marginBottom: 8 },
 });
