@@ -1,7 +1,6 @@
 import { and, eq, inArray, sql } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '../../db/database';
 import {
-  ActivityLog,
   Confirmations,
   ContactPhones,
   Contacts,
@@ -9,10 +8,12 @@ import {
   OrgStages,
   SyncState,
   type ContactPhone,
+  type ContactPhonesCompanion,
   type ContactRecord,
   type ContactsCompanion,
 } from '../../db/tables';
 import { contactFields, SyncAnswerError } from './sync_push';
+import { bulkValues, cell, type Cell } from './sync_sql';
 import {
   chunks,
   displayBirthday,
@@ -152,6 +153,89 @@ async function applyEvents(io: PullIo, answer: JsonObject): Promise<void> {
   io.onEventsApplied();
 }
 
+const CONTACT_COLUMNS: readonly [string, keyof ContactsCompanion][] = [
+  ['client_uuid', 'clientUuid'],
+  ['name', 'name'],
+  ['status', 'status'],
+  ['number_e164', 'numberE164'],
+  ['number_raw', 'numberRaw'],
+  ['email', 'email'],
+  ['birthday', 'birthday'],
+  ['address_text', 'address'],
+  ['instagram', 'instagram'],
+  ['notes', 'notes'],
+  ['stage_key', 'stageKey'],
+  ['tags', 'tags'],
+  ['number_is_whatsapp', 'numberIsWhatsapp'],
+  ['deleted_at', 'deletedAt'],
+  ['archived_at', 'archivedAt'],
+  ['captured_at', 'capturedAt'],
+  ['updated_at', 'updatedAt'],
+  ['synced_at', 'syncedAt'],
+  ['synced_base', 'syncedBase'],
+];
+
+const PHONE_COLUMNS: readonly [string, keyof ContactPhonesCompanion][] = [
+  ['client_uuid', 'clientUuid'],
+  ['contact_uuid', 'contactUuid'],
+  ['number_e164', 'numberE164'],
+  ['number_raw', 'numberRaw'],
+  ['label', 'label'],
+  ['is_whatsapp', 'isWhatsapp'],
+  ['synced_at', 'syncedAt'],
+];
+
+/** Many rows in few statements, every value bound as a parameter. */
+async function insertRows(
+  tx: AppTransaction,
+  table: string,
+  columns: readonly string[],
+  rows: Cell[][],
+  onConflict = '',
+): Promise<void> {
+  if (rows.length === 0) return;
+  const prefix = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES `;
+  for (const part of chunks(rows, Math.max(1, Math.floor(2000 / columns.length)))) {
+    await tx.run(bulkValues(prefix, part, onConflict));
+  }
+}
+
+/** Replaces a synced row with the pulled one and leaves an unsynced one alone. */
+function replaceSynced(table: string, key: readonly string[], columns: readonly string[]): string {
+  const set = columns
+    .filter((c) => !key.includes(c))
+    .map((c) => `"${c}" = excluded."${c}"`)
+    .join(', ');
+  return ` ON CONFLICT (${key.map((c) => `"${c}"`).join(', ')}) DO UPDATE SET ${set} WHERE "${table}"."synced_at" IS NOT NULL`;
+}
+
+/** New rows of a chunk, written in a few multi-row statements instead of one each. */
+class PendingInserts {
+  readonly contacts: ContactsCompanion[] = [];
+  readonly contactUuids = new Set<string>();
+  readonly phones: ContactPhonesCompanion[] = [];
+  readonly phoneUuids = new Set<string>();
+
+  async flush(tx: AppTransaction): Promise<void> {
+    await insertRows(
+      tx,
+      'contacts',
+      CONTACT_COLUMNS.map(([column]) => column),
+      this.contacts.map((c) => CONTACT_COLUMNS.map(([, field]) => cell(c[field]))),
+    );
+    await insertRows(
+      tx,
+      'contact_phones',
+      PHONE_COLUMNS.map(([column]) => column),
+      this.phones.map((p) => PHONE_COLUMNS.map(([, field]) => cell(p[field]))),
+    );
+    this.contacts.length = 0;
+    this.contactUuids.clear();
+    this.phones.length = 0;
+    this.phoneUuids.clear();
+  }
+}
+
 /** Applies one chunk of contact objects; gives whether any change matters to the phone-book mirror. */
 async function applyContacts(tx: AppTransaction, objects: JsonValue[], now: Date): Promise<boolean> {
   const parsed = objects.map((v) => object(v, 'contact'));
@@ -171,10 +255,12 @@ async function applyContacts(tx: AppTransaction, objects: JsonValue[], now: Date
       localPhones.set(row.clientUuid, row);
     }
   }
+  const pending = new PendingInserts();
   let matters = false;
   for (const o of parsed) {
-    if (await applyContact(tx, o, now, local, localPhones)) matters = true;
+    if (await applyContact(tx, o, now, local, localPhones, pending)) matters = true;
   }
+  await pending.flush(tx);
   return matters;
 }
 
@@ -184,9 +270,12 @@ async function applyContact(
   now: Date,
   local: Map<string, ContactRecord>,
   localPhones: Map<string, ContactPhone>,
+  pending: PendingInserts,
 ): Promise<boolean> {
   const uuid = text(o, 'client_uuid');
   if (uuid === null) return false;
+  // The same contact twice in one chunk: the first must be written before the second applies over it.
+  if (pending.contactUuids.has(uuid)) await pending.flush(tx);
   const existing = local.get(uuid);
   // A row still waiting to be pushed wins over the server's copy, phones included.
   if (existing && existing.syncedAt == null) return false;
@@ -250,13 +339,16 @@ async function applyContact(
     await tx
       .update(Contacts)
       .set({ ...values, ...instagram, ...archived, syncedBase })
-      .where(eq(Contacts.id, existing.id));
+      .where(eq(Contacts.clientUuid, uuid));
   } else {
-    const [row] = await tx
-      .insert(Contacts)
-      .values({ ...values, ...instagram, ...archived, capturedAt: stored.capturedAt, syncedBase })
-      .returning({ id: Contacts.id });
-    stored.id = row.id;
+    pending.contacts.push({
+      ...values,
+      ...instagram,
+      ...archived,
+      capturedAt: stored.capturedAt,
+      syncedBase,
+    });
+    pending.contactUuids.add(uuid);
   }
   local.set(uuid, stored);
 
@@ -274,16 +366,15 @@ async function applyContact(
       isWhatsapp: bool(po, 'is_whatsapp'),
       syncedAt,
     };
+    if (pending.phoneUuids.has(phoneUuid)) await pending.flush(tx);
     const had = localPhones.get(phoneUuid);
     if (!had) {
-      const [row] = await tx
-        .insert(ContactPhones)
-        .values({ clientUuid: phoneUuid, ...phone })
-        .returning();
-      localPhones.set(phoneUuid, row);
+      pending.phones.push({ clientUuid: phoneUuid, ...phone });
+      pending.phoneUuids.add(phoneUuid);
+      localPhones.set(phoneUuid, { id: 0, clientUuid: phoneUuid, isPrimary: false, ...phone });
       phonesMatter = true;
     } else if (had.syncedAt != null) {
-      await tx.update(ContactPhones).set(phone).where(eq(ContactPhones.id, had.id));
+      await tx.update(ContactPhones).set(phone).where(eq(ContactPhones.clientUuid, phoneUuid));
       if (had.numberE164 !== phone.numberE164 || had.numberRaw !== phone.numberRaw) phonesMatter = true;
       localPhones.set(phoneUuid, { ...had, ...phone });
     }
@@ -291,8 +382,21 @@ async function applyContact(
   return matters || phonesMatter;
 }
 
+const ACTIVITY_COLUMNS = [
+  'client_uuid',
+  'contact_uuid',
+  'type',
+  'outcome',
+  'notes',
+  'meta',
+  'occurred_at',
+  'synced_at',
+] as const;
+const ACTIVITY_UPSERT = replaceSynced('activity_log', ['client_uuid'], ACTIVITY_COLUMNS);
+
 async function applyActivities(tx: AppTransaction, objects: JsonValue[], now: Date): Promise<void> {
-  const syncedAt = seconds(now);
+  const syncedAt = cell(seconds(now));
+  const rows: Cell[][] = [];
   for (const v of objects) {
     const o = object(v, 'activity');
     const uuid = text(o, 'client_uuid');
@@ -301,60 +405,78 @@ async function applyActivities(tx: AppTransaction, objects: JsonValue[], now: Da
     const type = text(o, 'type');
     if (type === null) throw new SyncAnswerError('an activity has no type');
     const meta = o.meta === undefined || o.meta === null ? null : JSON.stringify(o.meta);
-    const values = {
+    const occurredAt = time(o, 'occurred_at');
+    rows.push([
+      uuid,
       contactUuid,
       type,
-      outcome: text(o, 'outcome'),
-      notes: text(o, 'notes'),
+      text(o, 'outcome'),
+      text(o, 'notes'),
       meta,
-      occurredAt: time(o, 'occurred_at') ?? syncedAt,
+      occurredAt === null ? syncedAt : cell(occurredAt),
       syncedAt,
-    };
-    // One statement per object: a new row is inserted, a synced one replaced,
-    // an unsynced one (the phone's newer version) left alone.
-    await tx
-      .insert(ActivityLog)
-      .values({ clientUuid: uuid, ...values })
-      .onConflictDoUpdate({
-        target: ActivityLog.clientUuid,
-        set: values,
-        setWhere: sql`${ActivityLog.syncedAt} IS NOT NULL`,
-      });
+    ]);
   }
+  // Rows apply in list order: a new one is inserted, a synced one replaced,
+  // an unsynced one (the phone's newer version) left alone.
+  await insertRows(tx, 'activity_log', ACTIVITY_COLUMNS, rows, ACTIVITY_UPSERT);
+}
+
+const CONFIRMATION_COLUMNS = [
+  'event_id',
+  'occurs_on',
+  'contact_uuid',
+  'status',
+  'attended_at',
+  'changed_at',
+  'synced_at',
+] as const;
+const CONFIRMATION_UPSERT = replaceSynced(
+  'confirmations',
+  ['event_id', 'occurs_on', 'contact_uuid'],
+  CONFIRMATION_COLUMNS,
+);
+
+async function upsertConfirmations(tx: AppTransaction, rows: Cell[][]): Promise<void> {
+  await insertRows(tx, 'confirmations', CONFIRMATION_COLUMNS, rows, CONFIRMATION_UPSERT);
+  rows.length = 0;
 }
 
 async function applyConfirmations(tx: AppTransaction, objects: JsonValue[], now: Date): Promise<void> {
-  const syncedAt = seconds(now);
+  const syncedAt = cell(seconds(now));
+  const upserts: Cell[][] = [];
   for (const v of objects) {
     const o = object(v, 'confirmation');
     const eventId = num(o, 'event_id');
     const occursOn = text(o, 'occurs_on');
     const contactUuid = text(o, 'contact_client_uuid');
     if (eventId === null || occursOn === null || contactUuid === null) continue;
-    const key = and(
-      eq(Confirmations.eventId, eventId),
-      eq(Confirmations.occursOn, occursOn),
-      eq(Confirmations.contactUuid, contactUuid),
-    );
     if (o.deleted_at !== undefined && o.deleted_at !== null) {
-      await tx.delete(Confirmations).where(and(key, sql`${Confirmations.syncedAt} IS NOT NULL`));
+      await upsertConfirmations(tx, upserts);
+      await tx
+        .delete(Confirmations)
+        .where(
+          and(
+            eq(Confirmations.eventId, eventId),
+            eq(Confirmations.occursOn, occursOn),
+            eq(Confirmations.contactUuid, contactUuid),
+            sql`${Confirmations.syncedAt} IS NOT NULL`,
+          ),
+        );
       continue;
     }
-    const values = {
-      status: text(o, 'status'),
-      attendedAt: time(o, 'attended_at'),
-      changedAt: time(o, 'changed_at') ?? syncedAt,
+    const changedAt = time(o, 'changed_at');
+    upserts.push([
+      eventId,
+      occursOn,
+      contactUuid,
+      text(o, 'status'),
+      cell(time(o, 'attended_at')),
+      changedAt === null ? syncedAt : cell(changedAt),
       syncedAt,
-    };
-    await tx
-      .insert(Confirmations)
-      .values({ eventId, occursOn, contactUuid, ...values })
-      .onConflictDoUpdate({
-        target: [Confirmations.eventId, Confirmations.occursOn, Confirmations.contactUuid],
-        set: values,
-        setWhere: sql`${Confirmations.syncedAt} IS NOT NULL`,
-      });
+    ]);
   }
+  await upsertConfirmations(tx, upserts);
 }
 
 /** Asks the server for what changed since the last pull (with 30 s overlap) and applies it. */

@@ -21,6 +21,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './sync_wire';
+import { bulkValues } from './sync_sql';
 
 /** The contact fields the server keeps, as sent and as held in "synced_base". */
 export interface ContactFieldMap {
@@ -247,23 +248,61 @@ function samePhone(now: ContactPhone, sent: ContactPhone): boolean {
   );
 }
 
+function epochSeconds(d: Date): number {
+  return Math.floor(d.getTime() / 1000);
+}
+
+/**
+ * Sets "synced_at" (and optionally "synced_base") of many rows by id in one
+ * statement per few hundred rows, so that stamping an answer costs a handful
+ * of statements rather than one per row.
+ */
+async function stampRows(
+  tx: AppTransaction,
+  table: 'contacts' | 'contact_phones' | 'activity_log',
+  rows: { id: number; at: Date; base?: string }[],
+): Promise<void> {
+  const withBase = table === 'contacts';
+  const set = withBase ? '"synced_at" = v.column2, "synced_base" = v.column3' : '"synced_at" = v.column2';
+  const prefix = `UPDATE "${table}" SET ${set} FROM (VALUES `;
+  const suffix = `) AS v WHERE "${table}"."id" = v.column1`;
+  for (const part of chunks(rows, 300)) {
+    const values = part.map((r) =>
+      withBase ? [r.id, epochSeconds(r.at), r.base ?? null] : [r.id, epochSeconds(r.at)],
+    );
+    await tx.run(bulkValues(prefix, values, suffix));
+  }
+}
+
+async function rowsByUuid<T extends { clientUuid: string }>(
+  uuids: string[],
+  read: (part: string[]) => Promise<T[]>,
+): Promise<Map<string, T>> {
+  const out = new Map<string, T>();
+  for (const part of chunks(uuids, 500)) for (const row of await read(part)) out.set(row.clientUuid, row);
+  return out;
+}
+
 async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: JsonObject): Promise<void> {
   const contactResults = okResults(answer, 'contacts');
   const activityResults = okResults(answer, 'activities');
 
-  const contactUuids = contactResults.map((r) => r.uuid).filter((u) => sent.contacts.has(u));
-  const current = new Map<string, ContactRecord>();
-  for (const part of chunks(contactUuids, 500)) {
-    const rows = await tx.select().from(Contacts).where(inArray(Contacts.clientUuid, part));
-    for (const row of rows) current.set(row.clientUuid, row);
-  }
-  const phoneUuids = contactResults.flatMap((r) => (sent.phones.get(r.uuid) ?? []).map((p) => p.clientUuid));
-  const currentPhones = new Map<string, ContactPhone>();
-  for (const part of chunks(phoneUuids, 500)) {
-    const rows = await tx.select().from(ContactPhones).where(inArray(ContactPhones.clientUuid, part));
-    for (const row of rows) currentPhones.set(row.clientUuid, row);
-  }
+  // The rows as they are now; inside the transaction nothing else can write them.
+  const current = await rowsByUuid(
+    contactResults.map((r) => r.uuid).filter((u) => sent.contacts.has(u)),
+    (part) => tx.select().from(Contacts).where(inArray(Contacts.clientUuid, part)),
+  );
+  const currentPhones = await rowsByUuid(
+    contactResults.flatMap((r) => (sent.phones.get(r.uuid) ?? []).map((p) => p.clientUuid)),
+    (part) => tx.select().from(ContactPhones).where(inArray(ContactPhones.clientUuid, part)),
+  );
+  const currentActivities = await rowsByUuid(
+    activityResults.map((r) => r.uuid).filter((u) => sent.activities.has(u)),
+    (part) => tx.select().from(ActivityLog).where(inArray(ActivityLog.clientUuid, part)),
+  );
 
+  const contactStamps: { id: number; at: Date; base: string }[] = [];
+  const phoneStamps: { id: number; at: Date }[] = [];
   for (const { uuid, at } of contactResults) {
     const was = sent.contacts.get(uuid);
     const now = current.get(uuid);
@@ -276,36 +315,28 @@ async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: J
       now.updatedAt.getTime() === was.row.updatedAt.getTime() &&
       contactFieldsJson(now) === was.fieldsJson
     ) {
-      await tx
-        .update(Contacts)
-        .set({ syncedAt: at, syncedBase: was.fieldsJson })
-        .where(and(eq(Contacts.id, now.id), isNull(Contacts.syncedAt)));
+      contactStamps.push({ id: now.id, at, base: was.fieldsJson });
     }
     for (const phone of sent.phones.get(uuid) ?? []) {
       const nowPhone = currentPhones.get(phone.clientUuid);
-      if (nowPhone && samePhone(nowPhone, phone)) {
-        await tx.update(ContactPhones).set({ syncedAt: at }).where(eq(ContactPhones.id, nowPhone.id));
-      }
+      if (nowPhone && samePhone(nowPhone, phone)) phoneStamps.push({ id: nowPhone.id, at });
     }
   }
 
+  const activityStamps: { id: number; at: Date }[] = [];
   for (const { uuid, at } of activityResults) {
     // Only rows this request carried are stamped: a result for any other row
     // would mark a later local change synced without it reaching the server.
     const was = sent.activities.get(uuid);
-    if (!was) continue;
-    await tx
-      .update(ActivityLog)
-      .set({ syncedAt: at })
-      .where(
-        and(
-          eq(ActivityLog.clientUuid, uuid),
-          sql`${ActivityLog.outcome} IS ${was.outcome}`,
-          sql`${ActivityLog.notes} IS ${was.notes}`,
-          sql`${ActivityLog.meta} IS ${was.meta}`,
-        ),
-      );
+    const now = currentActivities.get(uuid);
+    if (was && now && now.outcome === was.outcome && now.notes === was.notes && now.meta === was.meta) {
+      activityStamps.push({ id: now.id, at });
+    }
   }
+
+  await stampRows(tx, 'contacts', contactStamps);
+  await stampRows(tx, 'contact_phones', phoneStamps);
+  await stampRows(tx, 'activity_log', activityStamps);
 }
 
 /**
