@@ -245,7 +245,7 @@ export function KeypadTray({
               <AppIcon name="close-line" size={22} color={c.danger} />
             </View>
           </Pressable>
-          <View style={styles.display} onLayout={() => setDisplayLaidOut(true)}>
+          <View style={styles.display} onLayout={() => setDisplayLaidOut(true)} testID="keypad-display-box">
             <Pressable
               onLongPress={() => void showNumberMenu()}
               testID="keypad-display"
