@@ -419,6 +419,16 @@ describe('the walk-through', () => {
     expect(messages).toEqual([]);
   });
 
+  it('ends the run with a failed write once the sheet has closed, asking nothing more', async () => {
+    await attempt('Ann');
+    await attempt('Bob');
+    jest.spyOn(repo(), 'fillActivityOutcome').mockRejectedValueOnce(new Error('disk full'));
+    const sheets = new ScriptedSheets({ intro: 'start', outcomes: [pickThenDone('Answered')] });
+    await expect(run(sheets)).rejects.toThrow('disk full');
+    expect(sheets.shown).toEqual(['intro 2', 'outcome 1/2 Ann']);
+    expect(queued()).toHaveLength(2);
+  });
+
   it('stops without asking once the screen has gone', async () => {
     await attempt('Ann');
     mounted = false;

@@ -149,11 +149,12 @@ export async function runPendingWork(context: ShellContext, deps: PendingWorkDep
       step,
       total,
       onPicked: (outcome, note) => {
-        writes.push(
-          contacts
-            .fillActivityOutcome(item.activityUuid, outcome, note)
-            .then(() => queue.remove(item.activityUuid)),
-        );
+        const write = contacts
+          .fillActivityOutcome(item.activityUuid, outcome, note)
+          .then(() => queue.remove(item.activityUuid));
+        // Its failure ends the run once the sheet has closed; until then nobody is waiting on it.
+        write.catch(() => undefined);
+        writes.push(write);
       },
       onFollowUp: contact ? (at) => reminders.set(contact.clientUuid, at) : undefined,
     });
