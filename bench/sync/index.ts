@@ -5,7 +5,7 @@
  * bodies, fetches the same pull answer and writes the same rows in one
  * transaction, in the same run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +15,10 @@ import { ActivityLog, Contacts, createTableStatement } from '../../src/core/db/t
 import { systemClock } from '../../src/core/platform/clock';
 import { MemorySecureStorage } from '../../src/core/platform/memory/memory_secure_storage';
 import { NodeFiles } from '../../src/core/platform/node/files_node';
-import { NodeSqlConnection, NodeSqlConnectionFactory } from '../../src/core/platform/node/sql_connection_node';
+import {
+  NodeSqlConnection,
+  NodeSqlConnectionFactory,
+} from '../../src/core/platform/node/sql_connection_node';
 import { webCryptoRandom } from '../../src/core/platform/secure_random';
 import { ApiClient } from '../../src/core/services/api/api_client';
 import { AUTH_KEYS, AuthService } from '../../src/core/services/auth/auth_service';
@@ -131,8 +134,16 @@ async function writeRows(file: string, answer: Record<string, unknown>): Promise
   await c.close();
 }
 
-export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-sync-'));
+interface Round {
+  engineMs: number;
+  pushMs: number;
+  bareMs: number;
+  requests: number;
+}
+
+/** One measurement: the engine's two passes, then the bare work, both with files under `base`. */
+async function round(base: string): Promise<Round> {
+  const dir = mkdtempSync(join(base, 'pellora-bench-sync-'));
   const church = new Church();
   church.addUser({ id: 1, username: 'pusher', password: 'x-pusher' });
   church.addUser({ id: 2, username: 'bare', password: 'x-bare' });
@@ -148,7 +159,7 @@ export async function run(): Promise<void> {
 
     // The engine: one pass that pushes everything (its own pull is answered
     // empty, as it would be for a phone whose pushes are the only change),
-    // then one pass that pulls everything into a fresh database.
+    // then one pass that pulls everything into the fresh database.
     store.recordRequests = true;
     server.faults.arm('GET', '/sync', { kind: 'answer', body: { server_time: new Date().toISOString() } }, 1);
     const t0 = performance.now();
@@ -156,16 +167,24 @@ export async function run(): Promise<void> {
     const pushed = performance.now();
     await engine(fresh.db, fresh.storage, baseUrl, 1).run();
     const engineMs = performance.now() - t0;
-    const pushMs = pushed - t0;
     store.recordRequests = false;
     const bodies = store.requests.filter((r) => r.userId === 1 && r.method === 'POST').map((r) => r.body);
-    const [pulledContacts] = await fresh.db.query('SELECT count(*) AS n FROM contacts WHERE synced_at IS NOT NULL');
+    const [unsynced] = await pusher.db.query('SELECT count(*) AS n FROM contacts WHERE synced_at IS NULL');
+    const [pulledContacts] = await fresh.db.query(
+      'SELECT count(*) AS n FROM contacts WHERE synced_at IS NOT NULL',
+    );
     const [pulledActivities] = await fresh.db.query('SELECT count(*) AS n FROM activity_log');
-    if (Number(pulledContacts.n) !== CONTACTS || Number(pulledActivities.n) !== ACTIVITIES) {
-      throw new Error(`the pull brought ${pulledContacts.n} contacts and ${pulledActivities.n} activities`);
+    if (
+      Number(unsynced.n) !== 0 ||
+      Number(pulledContacts.n) !== CONTACTS ||
+      Number(pulledActivities.n) !== ACTIVITIES
+    ) {
+      throw new Error(
+        `the passes left ${unsynced.n} unsynced and pulled ${pulledContacts.n} + ${pulledActivities.n}`,
+      );
     }
 
-    // The baseline: the same bodies posted, the same pull fetched, the same rows written.
+    // The bare work: the same bodies posted, the same pull fetched, the same rows written.
     const http = axios.create({
       baseURL: `${baseUrl}/api/v1`,
       headers: { Authorization: `Bearer ${church.issueToken(2)}`, Accept: 'application/json' },
@@ -176,16 +195,37 @@ export async function run(): Promise<void> {
     await writeRows(join(dir, 'bare.sqlite'), answer);
     const bareMs = performance.now() - b0;
 
-    const ratio = engineMs / bareMs;
-    console.log(
-      `push ${CONTACTS} contacts + ${ACTIVITIES} activities in ${bodies.length} requests, then pull them into a fresh database: ` +
-        `engine ${engineMs.toFixed(0)} ms (push ${pushMs.toFixed(0)} ms), bare HTTP + one transaction ${bareMs.toFixed(0)} ms -> ${ratio.toFixed(2)}x; ` +
-        `target <= ${TARGET}x ${ratio <= TARGET ? 'met' : 'NOT met'}`,
-    );
     await pusher.db.close();
     await fresh.db.close();
+    return { engineMs, pushMs: pushed - t0, bareMs, requests: bodies.length };
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export async function run(): Promise<void> {
+  // The engine commits each chunk on its own, as it must, where the baseline
+  // commits once; a memory-backed folder shows the cost without the disk's
+  // sync latency beside the ordinary temporary folder.
+  const places = [['temporary folder', tmpdir()]];
+  if (existsSync('/dev/shm')) places.push(['memory-backed folder', '/dev/shm']);
+  for (const [label, base] of places) {
+    const rounds: Round[] = [];
+    for (let i = 0; i < 3; i++) rounds.push(await round(base));
+    const engineMs = median(rounds.map((r) => r.engineMs));
+    const bareMs = median(rounds.map((r) => r.bareMs));
+    const ratio = median(rounds.map((r) => r.engineMs / r.bareMs));
+    console.log(
+      `${label}: push ${CONTACTS} contacts + ${ACTIVITIES} activities in ${rounds[0].requests} requests, then pull them into a fresh database: ` +
+        `engine ${engineMs.toFixed(0)} ms (push ${median(rounds.map((r) => r.pushMs)).toFixed(0)} ms), ` +
+        `bare HTTP + one transaction ${bareMs.toFixed(0)} ms -> ${ratio.toFixed(2)}x (median of 3); ` +
+        `target <= ${TARGET}x ${ratio <= TARGET ? 'met' : 'NOT met'}`,
+    );
   }
 }

@@ -195,6 +195,21 @@ describe('contacts', () => {
     ]);
   });
 
+  it('the same contact or phone row twice in one answer is written once, the later copy winning', async () => {
+    const phoneOf = (n: string) => ({ client_uuid: 'p-1', number_e164: n });
+    await pullWith({
+      server_time: 'T1',
+      contacts: [
+        contact('c-1', { name: 'First', instagram: 'ada', phones: [phoneOf('+447700900001')] }),
+        contact('c-1', { name: 'Second', phones: [phoneOf('+447700900002')] }),
+      ],
+    });
+    expect(await contactRow(phone.db, 'c-1')).toMatchObject({ name: 'Second', instagram: 'ada' });
+    expect((await phone.db.orm.select().from(ContactPhones)).map((p) => p.numberE164)).toEqual([
+      '+447700900002',
+    ]);
+  });
+
   it('a contact with an unpushed local edit is skipped, its phone rows included', async () => {
     const local = await addContact(phone.db, { name: 'Mine' });
     await pullWith({

@@ -298,7 +298,17 @@ async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: J
   );
   const currentActivities = await rowsByUuid(
     activityResults.map((r) => r.uuid).filter((u) => sent.activities.has(u)),
-    (part) => tx.select().from(ActivityLog).where(inArray(ActivityLog.clientUuid, part)),
+    (part) =>
+      tx
+        .select({
+          id: ActivityLog.id,
+          clientUuid: ActivityLog.clientUuid,
+          outcome: ActivityLog.outcome,
+          notes: ActivityLog.notes,
+          meta: ActivityLog.meta,
+        })
+        .from(ActivityLog)
+        .where(inArray(ActivityLog.clientUuid, part)),
   );
 
   const contactStamps: { id: number; at: Date; base: string }[] = [];
