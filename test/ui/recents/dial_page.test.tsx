@@ -11,6 +11,7 @@ import { methodChannelsProvider, urlLauncherProvider } from '../../../src/core/p
 import { override, type AppStore } from '../../../src/core/state/store';
 import { RecentsPage } from '../../../src/features/recents/pages/recents_page';
 import {
+  recentsAddMenuOpenProvider,
   recentsDraggingProvider,
   recentsKeypadOpenProvider,
 } from '../../../src/features/recents/providers/recents_flags';
@@ -244,6 +245,26 @@ describe('the Dial page', () => {
     await user.press(screen.getByRole('button', { name: 'Keypad' }));
     expect(store.get(recentsKeypadOpenProvider)).toBe(true);
     expect(screen.getByTestId('recents-filter-all')).toBeOnTheScreen();
+  });
+
+  it('opens the new-contact form: empty from the add menu, with the number and its draft from the keypad', async () => {
+    store.set(recentsKeypadOpenProvider, true);
+    const user = setupUser();
+    const opened: [string | null, string | null][] = [];
+    await wrap(<RecentsPage onOpenContact={() => undefined} onNewContact={(n, d) => opened.push([n, d])} />);
+    await user.press(screen.getByTestId('keypad-add'));
+    expect(store.get(recentsKeypadOpenProvider)).toBe(false);
+    expect(store.get(recentsAddMenuOpenProvider)).toBe(true);
+    await user.press(screen.getByText('Create a new contact'));
+    expect(opened).toEqual([[null, null]]);
+    expect(store.get(recentsAddMenuOpenProvider)).toBe(false);
+
+    await user.press(screen.getByRole('button', { name: 'Keypad' }));
+    for (const d of '0123') await user.press(screen.getByTestId(`keypad-${d}`));
+    await user.press(screen.getByTestId('keypad-add'));
+    await settle(200);
+    const [draft] = await store.get(contactsRepositoryProvider).getPendingDrafts();
+    expect(opened[1]).toEqual(['0123', draft.clientUuid]);
   });
 
   it('hides the bottom bar while a row is being dragged', async () => {

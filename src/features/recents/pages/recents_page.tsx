@@ -32,6 +32,7 @@ import { BeamArea } from '../widgets/beam_area';
 import { appBeamSheets } from '../widgets/beam_sheets';
 import { KeypadTray } from '../widgets/keypad_tray';
 import { PageToast } from '../widgets/page_toast';
+import { showImportContactsSheet } from '../widgets/import_contacts_sheet';
 import { RecentsBottomBar } from '../widgets/recents_bottom_bar';
 import { RecentsFilterChips } from '../widgets/recents_filter_chips';
 import { RecentsList } from '../widgets/recents_list';
@@ -39,8 +40,6 @@ import { RecentsList } from '../widgets/recents_list';
 export interface RecentsPageProps {
   readonly onOpenContact: (contactUuid: string) => void;
   readonly onNewContact: (number: string | null, draftUuid: string | null) => void;
-  /** Opens the import of a device contact; absent while the phone offers none. */
-  readonly onImportContact?: () => void;
 }
 
 const TOAST_MS = 1900;
@@ -85,11 +84,7 @@ function emptyText(searching: boolean, filter: RecentsFilter): string {
 }
 
 /** The Dial tab: recent people by day, the keypad, the beam and the add menu. */
-export function RecentsPage({
-  onOpenContact,
-  onNewContact,
-  onImportContact,
-}: RecentsPageProps): ReactElement {
+export function RecentsPage({ onOpenContact, onNewContact }: RecentsPageProps): ReactElement {
   const c = useAppColors();
   const store = useStore();
   const rows = useAtomValue(recentsListProvider);
@@ -278,7 +273,7 @@ export function RecentsPage({
               }}
               onImport={() => {
                 setAddMenu(false);
-                onImportContact?.();
+                showImportContactsSheet().catch(() => undefined);
               }}
             />
           </View>
