@@ -8,9 +8,10 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
+// Another demo user than the other browser flows', which run alongside on the same server.
 async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Username', { exact: true }).fill('admin');
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Dial' }).waitFor({ timeout: 15_000 });
