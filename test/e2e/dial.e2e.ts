@@ -8,9 +8,10 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
+// Its own member, so that the other browser flows' people never reach this list through sync.
 async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Username', { exact: true }).fill('leader');
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Dial' }).waitFor({ timeout: 15_000 });

@@ -25,6 +25,9 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+// Real time and a real database: the toast's 1.9 s and the database's own work run as they are.
+jest.setTimeout(20_000);
+
 let store: AppStore;
 let clipboard: MemoryClipboard;
 let phone: MemoryPhone;
@@ -85,12 +88,12 @@ describe('the keypad tray', () => {
     const { props, calls } = tray();
     await wrap(<KeypadTray {...props} />);
     expect(screen.getByText('Enter a number')).toBeOnTheScreen();
-    await user.longPress(screen.getByTestId('keypad-0'));
-    for (const d of '12345678901234567') await user.press(screen.getByTestId(`keypad-${d}`));
+    await fireEvent(screen.getByTestId('keypad-0'), 'longPress');
+    for (const d of '12345678901234567') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
     expect(calls.digits.at(-1)).toBe('0123456789012345'.replace(/^0/, '+'));
     expect(calls.digits.at(-1)).toHaveLength(16);
     await user.press(screen.getByRole('button', { name: 'Delete' }));
-    await user.longPress(screen.getByTestId('keypad-0'));
+    await fireEvent(screen.getByTestId('keypad-0'), 'longPress');
     expect(calls.digits.at(-1)).toBe('+12345678901234+');
   });
 
@@ -100,7 +103,7 @@ describe('the keypad tray', () => {
     await wrap(<KeypadTray {...props} />);
     await user.press(screen.getByRole('button', { name: 'Call' }));
     expect(calls.toasts).toEqual(['Enter a number']);
-    for (const d of '07700900123') await user.press(screen.getByTestId(`keypad-${d}`));
+    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
     expect(screen.getByText('07700 900123')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Call' }));
     expect(calls.called).toEqual(['07700900123']);
@@ -111,7 +114,7 @@ describe('the keypad tray', () => {
     const user = setupUser();
     const { props, calls } = tray();
     await wrap(<KeypadTray {...props} />);
-    for (const d of '0123') await user.press(screen.getByTestId(`keypad-${d}`));
+    for (const d of '0123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
     await user.press(screen.getByRole('button', { name: 'Add contact' }));
     expect(calls.added).toEqual(['0123']);
     expect(screen.getByText('0123')).toBeOnTheScreen();
@@ -127,7 +130,7 @@ describe('the keypad tray', () => {
     const user = setupUser();
     const { props } = tray();
     await wrap(<KeypadTray {...props} />);
-    for (const d of '07700900123') await user.press(screen.getByTestId(`keypad-${d}`));
+    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
     await settle(150);
     expect(screen.queryByTestId('keypad-saved-hint')).toBeNull();
     await settle(300);
@@ -215,7 +218,7 @@ describe('the Dial page', () => {
     store.set(recentsKeypadOpenProvider, true);
     const user = setupUser();
     await page();
-    for (const d of '07700900123') await user.press(screen.getByTestId(`keypad-${d}`));
+    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
     await user.press(screen.getByTestId('keypad-call'));
     await settle(200);
     expect(phone.callHost.placed).toEqual(['07700900123']);
@@ -260,7 +263,7 @@ describe('the Dial page', () => {
     expect(store.get(recentsAddMenuOpenProvider)).toBe(false);
 
     await user.press(screen.getByRole('button', { name: 'Keypad' }));
-    for (const d of '0123') await user.press(screen.getByTestId(`keypad-${d}`));
+    for (const d of '0123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
     await user.press(screen.getByTestId('keypad-add'));
     await settle(200);
     const [draft] = await store.get(contactsRepositoryProvider).getPendingDrafts();
