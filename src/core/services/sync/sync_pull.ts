@@ -1,4 +1,4 @@
-import { and, eq, inArray, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '../../db/database';
 import {
   Confirmations,
@@ -13,7 +13,10 @@ import {
   type ContactsCompanion,
 } from '../../db/tables';
 import { contactFields, SyncAnswerError } from './sync_push';
-import { bulkValues, cell, type Cell } from './sync_sql';
+import { bulkValues, cell, RowReader, type Cell } from './sync_sql';
+
+const CONTACT_ROWS = new RowReader(Contacts);
+const PHONE_ROWS = new RowReader(ContactPhones);
 import {
   chunks,
   displayBirthday,
@@ -241,20 +244,13 @@ async function applyContacts(tx: AppTransaction, objects: JsonValue[], now: Date
   const parsed = objects.map((v) => object(v, 'contact'));
   const uuids = parsed.map((o) => text(o, 'client_uuid')).filter((u): u is string => u !== null);
   const local = new Map<string, ContactRecord>();
-  if (uuids.length > 0) {
-    for (const row of await tx.select().from(Contacts).where(inArray(Contacts.clientUuid, uuids))) {
-      local.set(row.clientUuid, row);
-    }
-  }
+  for (const row of await CONTACT_ROWS.whereIn(tx, 'client_uuid', uuids)) local.set(row.clientUuid, row);
   const phoneUuids = parsed.flatMap((o) =>
     (list(o, 'phones') ?? []).map((p) => text(object(p, 'phone'), 'client_uuid')).filter((u) => u !== null),
   ) as string[];
   const localPhones = new Map<string, ContactPhone>();
-  for (const part of chunks(phoneUuids, 500)) {
-    for (const row of await tx.select().from(ContactPhones).where(inArray(ContactPhones.clientUuid, part))) {
-      localPhones.set(row.clientUuid, row);
-    }
-  }
+  for (const row of await PHONE_ROWS.whereIn(tx, 'client_uuid', phoneUuids))
+    localPhones.set(row.clientUuid, row);
   const pending = new PendingInserts();
   let matters = false;
   for (const o of parsed) {

@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray, isNull, sql } from 'drizzle-orm';
+import { and, eq, isNull, sql } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '../../db/database';
 import {
   ActivityLog,
@@ -21,7 +21,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from './sync_wire';
-import { bulkValues } from './sync_sql';
+import { bulkValues, RowReader } from './sync_sql';
+
+const CONTACT_ROWS = new RowReader(Contacts);
+const PHONE_ROWS = new RowReader(ContactPhones);
+const ACTIVITY_ROWS = new RowReader(ActivityLog);
 
 /** The contact fields the server keeps, as sent and as held in "synced_base". */
 export interface ContactFieldMap {
@@ -274,41 +278,32 @@ async function stampRows(
   }
 }
 
-async function rowsByUuid<T extends { clientUuid: string }>(
-  uuids: string[],
-  read: (part: string[]) => Promise<T[]>,
-): Promise<Map<string, T>> {
-  const out = new Map<string, T>();
-  for (const part of chunks(uuids, 500)) for (const row of await read(part)) out.set(row.clientUuid, row);
-  return out;
-}
-
 async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: JsonObject): Promise<void> {
   const contactResults = okResults(answer, 'contacts');
   const activityResults = okResults(answer, 'activities');
 
   // The rows as they are now; inside the transaction nothing else can write them.
-  const current = await rowsByUuid(
-    contactResults.map((r) => r.uuid).filter((u) => sent.contacts.has(u)),
-    (part) => tx.select().from(Contacts).where(inArray(Contacts.clientUuid, part)),
+  const byUuid = <R extends { clientUuid: string }>(rows: R[]) => new Map(rows.map((r) => [r.clientUuid, r]));
+  const current = byUuid(
+    await CONTACT_ROWS.whereIn(
+      tx,
+      'client_uuid',
+      contactResults.map((r) => r.uuid).filter((u) => sent.contacts.has(u)),
+    ),
   );
-  const currentPhones = await rowsByUuid(
-    contactResults.flatMap((r) => (sent.phones.get(r.uuid) ?? []).map((p) => p.clientUuid)),
-    (part) => tx.select().from(ContactPhones).where(inArray(ContactPhones.clientUuid, part)),
+  const currentPhones = byUuid(
+    await PHONE_ROWS.whereIn(
+      tx,
+      'client_uuid',
+      contactResults.flatMap((r) => (sent.phones.get(r.uuid) ?? []).map((p) => p.clientUuid)),
+    ),
   );
-  const currentActivities = await rowsByUuid(
-    activityResults.map((r) => r.uuid).filter((u) => sent.activities.has(u)),
-    (part) =>
-      tx
-        .select({
-          id: ActivityLog.id,
-          clientUuid: ActivityLog.clientUuid,
-          outcome: ActivityLog.outcome,
-          notes: ActivityLog.notes,
-          meta: ActivityLog.meta,
-        })
-        .from(ActivityLog)
-        .where(inArray(ActivityLog.clientUuid, part)),
+  const currentActivities = byUuid(
+    await ACTIVITY_ROWS.whereIn(
+      tx,
+      'client_uuid',
+      activityResults.map((r) => r.uuid).filter((u) => sent.activities.has(u)),
+    ),
   );
 
   const contactStamps: { id: number; at: Date; base: string }[] = [];
@@ -356,21 +351,9 @@ async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: J
  */
 export async function pushContactsAndActivities(io: PushIo): Promise<void> {
   const { db } = io;
-  const contacts = await db.orm
-    .select()
-    .from(Contacts)
-    .where(isNull(Contacts.syncedAt))
-    .orderBy(asc(Contacts.id));
-  const activities = await db.orm
-    .select()
-    .from(ActivityLog)
-    .where(isNull(ActivityLog.syncedAt))
-    .orderBy(asc(ActivityLog.id));
-  const phones = await db.orm
-    .select()
-    .from(ContactPhones)
-    .where(isNull(ContactPhones.syncedAt))
-    .orderBy(asc(ContactPhones.id));
+  const contacts = await CONTACT_ROWS.where(db.orm, '"synced_at" IS NULL ORDER BY "id"');
+  const activities = await ACTIVITY_ROWS.where(db.orm, '"synced_at" IS NULL ORDER BY "id"');
+  const phones = await PHONE_ROWS.where(db.orm, '"synced_at" IS NULL ORDER BY "id"');
   if (contacts.length === 0 && activities.length === 0 && phones.length === 0) return;
 
   const phonesByContact = new Map<string, ContactPhone[]>();

@@ -1,5 +1,15 @@
 /** Statements of many rows for the sync engine's bulk writes. */
-import { SQL, StringChunk, type SQLChunk } from 'drizzle-orm';
+import {
+  getTableColumns,
+  getTableName,
+  sql,
+  SQL,
+  StringChunk,
+  type Column,
+  type InferSelectModel,
+  type SQLChunk,
+  type Table,
+} from 'drizzle-orm';
 import { TagListConverter } from '../../db/tables';
 
 export type Cell = string | number | null;
@@ -31,4 +41,67 @@ export function bulkValues(prefix: string, rows: readonly (readonly Cell[])[], s
   });
   chunks.push(new StringChunk(`)${suffix}`));
   return new SQL(chunks as SQLChunk[]);
+}
+
+/** "<prefix>(v1, v2, ...)<suffix>" with every value bound, laid out flat like `bulkValues`. */
+export function inList(prefix: string, values: readonly Cell[], suffix = ''): SQL {
+  const chunks: unknown[] = [new StringChunk(`${prefix}(`)];
+  const comma = new StringChunk(', ');
+  values.forEach((v, i) => {
+    if (i > 0) chunks.push(comma);
+    chunks.push(v);
+  });
+  chunks.push(new StringChunk(`)${suffix}`));
+  return new SQL(chunks as SQLChunk[]);
+}
+
+/** Something that runs a query and gives its rows as arrays in column order. */
+interface ArrayRows {
+  all(query: SQL): Promise<unknown>;
+}
+
+/**
+ * Reads whole rows of a table, decoded as the query builder would, without
+ * its per-row bookkeeping: the engine reads every unsynced row of a push and
+ * every row an answer names, which can be tens of thousands.
+ */
+export class RowReader<T extends Table> {
+  private readonly fields: [string, Column][];
+  private readonly select: string;
+
+  constructor(private readonly table: T) {
+    this.fields = Object.entries(getTableColumns(table)) as [string, Column][];
+    this.select = `SELECT ${this.fields.map(([, c]) => `"${c.name}"`).join(', ')} FROM "${getTableName(table)}"`;
+  }
+
+  private decode(values: unknown[]): InferSelectModel<T> {
+    const row: Record<string, unknown> = {};
+    this.fields.forEach(([key, column], i) => {
+      const v = values[i];
+      row[key] = v === null || v === undefined ? null : column.mapFromDriverValue(v);
+    });
+    return row as InferSelectModel<T>;
+  }
+
+  /** Rows matching `where` (SQL text without values), in id order. */
+  async where(runner: ArrayRows, where: string): Promise<InferSelectModel<T>[]> {
+    const rows = (await runner.all(sql.raw(`${this.select} WHERE ${where}`))) as unknown[][];
+    return rows.map((r) => this.decode(r));
+  }
+
+  /** Rows whose `column` is one of `values`, read a few hundred at a time. */
+  async whereIn(
+    runner: ArrayRows,
+    column: string,
+    values: readonly string[],
+  ): Promise<InferSelectModel<T>[]> {
+    const out: InferSelectModel<T>[] = [];
+    for (let i = 0; i < values.length; i += 500) {
+      const rows = (await runner.all(
+        inList(`${this.select} WHERE "${column}" IN `, values.slice(i, i + 500)),
+      )) as unknown[][];
+      for (const r of rows) out.push(this.decode(r));
+    }
+    return out;
+  }
 }
