@@ -21,7 +21,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './sync_wire';
-import { bulkValues, RowReader } from './sync_sql';
+import { bulkValues, RowReader, type Cell } from './sync_sql';
 
 const CONTACT_ROWS = new RowReader(Contacts);
 const PHONE_ROWS = new RowReader(ContactPhones);
@@ -243,38 +243,55 @@ function okResults(answer: JsonObject, key: string): { uuid: string; at: Date }[
   return out;
 }
 
-function samePhone(now: ContactPhone, sent: ContactPhone): boolean {
-  return (
-    now.isWhatsapp === sent.isWhatsapp &&
-    now.numberE164 === sent.numberE164 &&
-    now.numberRaw === sent.numberRaw &&
-    now.label === sent.label
-  );
-}
-
 function epochSeconds(d: Date): number {
   return Math.floor(d.getTime() / 1000);
 }
 
 /**
- * Sets "synced_at" (and optionally "synced_base") of many rows by id in one
+ * Sets "synced_at" and "synced_base" of many contacts by id in one
  * statement per few hundred rows, so that stamping an answer costs a handful
  * of statements rather than one per row.
  */
 async function stampRows(
   tx: AppTransaction,
-  table: 'contacts' | 'contact_phones' | 'activity_log',
-  rows: { id: number; at: Date; base?: string }[],
+  table: 'contacts',
+  rows: { id: number; at: Date; base: string }[],
 ): Promise<void> {
-  const withBase = table === 'contacts';
-  const set = withBase ? '"synced_at" = v.column2, "synced_base" = v.column3' : '"synced_at" = v.column2';
-  const prefix = `UPDATE "${table}" SET ${set} FROM (VALUES `;
+  const prefix = `UPDATE "${table}" SET "synced_at" = v.column2, "synced_base" = v.column3 FROM (VALUES `;
   const suffix = `) AS v WHERE "${table}"."id" = v.column1`;
   for (const part of chunks(rows, 300)) {
-    const values = part.map((r) =>
-      withBase ? [r.id, epochSeconds(r.at), r.base ?? null] : [r.id, epochSeconds(r.at)],
+    await tx.run(
+      bulkValues(
+        prefix,
+        part.map((r) => [r.id, epochSeconds(r.at), r.base]),
+        suffix,
+      ),
     );
-    await tx.run(bulkValues(prefix, values, suffix));
+  }
+}
+
+/**
+ * Stamps rows by client id only where `columns` still hold the values that
+ * were sent (NULL matching only NULL); the comparison runs in the statement,
+ * so the rows need not be read first.
+ */
+async function stampUnchanged(
+  tx: AppTransaction,
+  table: 'contact_phones' | 'activity_log',
+  columns: readonly string[],
+  rows: { uuid: string; at: Date; sent: Cell[] }[],
+): Promise<void> {
+  const prefix = `UPDATE "${table}" SET "synced_at" = v.column2 FROM (VALUES `;
+  const same = columns.map((c, i) => ` AND "${table}"."${c}" IS v.column${i + 3}`).join('');
+  const suffix = `) AS v WHERE "${table}"."client_uuid" = v.column1${same}`;
+  for (const part of chunks(rows, 200)) {
+    await tx.run(
+      bulkValues(
+        prefix,
+        part.map((r) => [r.uuid, epochSeconds(r.at), ...r.sent]),
+        suffix,
+      ),
+    );
   }
 }
 
@@ -291,23 +308,8 @@ async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: J
       contactResults.map((r) => r.uuid).filter((u) => sent.contacts.has(u)),
     ),
   );
-  const currentPhones = byUuid(
-    await PHONE_ROWS.whereIn(
-      tx,
-      'client_uuid',
-      contactResults.flatMap((r) => (sent.phones.get(r.uuid) ?? []).map((p) => p.clientUuid)),
-    ),
-  );
-  const currentActivities = byUuid(
-    await ACTIVITY_ROWS.whereIn(
-      tx,
-      'client_uuid',
-      activityResults.map((r) => r.uuid).filter((u) => sent.activities.has(u)),
-    ),
-  );
-
   const contactStamps: { id: number; at: Date; base: string }[] = [];
-  const phoneStamps: { id: number; at: Date }[] = [];
+  const phoneStamps: { uuid: string; at: Date; sent: Cell[] }[] = [];
   for (const { uuid, at } of contactResults) {
     const was = sent.contacts.get(uuid);
     const now = current.get(uuid);
@@ -322,26 +324,32 @@ async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: J
     ) {
       contactStamps.push({ id: now.id, at, base: was.fieldsJson });
     }
-    for (const phone of sent.phones.get(uuid) ?? []) {
-      const nowPhone = currentPhones.get(phone.clientUuid);
-      if (nowPhone && samePhone(nowPhone, phone)) phoneStamps.push({ id: nowPhone.id, at });
+    for (const p of sent.phones.get(uuid) ?? []) {
+      phoneStamps.push({
+        uuid: p.clientUuid,
+        at,
+        sent: [p.numberE164, p.numberRaw, p.label, p.isWhatsapp ? 1 : 0],
+      });
     }
   }
 
-  const activityStamps: { id: number; at: Date }[] = [];
+  const activityStamps: { uuid: string; at: Date; sent: Cell[] }[] = [];
   for (const { uuid, at } of activityResults) {
     // Only rows this request carried are stamped: a result for any other row
     // would mark a later local change synced without it reaching the server.
     const was = sent.activities.get(uuid);
-    const now = currentActivities.get(uuid);
-    if (was && now && now.outcome === was.outcome && now.notes === was.notes && now.meta === was.meta) {
-      activityStamps.push({ id: now.id, at });
-    }
+    if (was) activityStamps.push({ uuid, at, sent: [was.outcome, was.notes, was.meta] });
   }
 
   await stampRows(tx, 'contacts', contactStamps);
-  await stampRows(tx, 'contact_phones', phoneStamps);
-  await stampRows(tx, 'activity_log', activityStamps);
+  // A phone row or activity changed while its push was in flight stays unsynced.
+  await stampUnchanged(
+    tx,
+    'contact_phones',
+    ['number_e164', 'number_raw', 'label', 'is_whatsapp'],
+    phoneStamps,
+  );
+  await stampUnchanged(tx, 'activity_log', ['outcome', 'notes', 'meta'], activityStamps);
 }
 
 /**
