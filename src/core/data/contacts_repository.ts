@@ -430,31 +430,33 @@ export class ContactsRepository {
   /** Adds imported numbers as phone rows, skipping ones the contact holds, up to ten phone rows. */
   async addExtraPhones(contactUuid: string, entries: readonly ExtraPhone[]): Promise<void> {
     if (entries.length === 0) return;
-    await this.transaction(async (q) => {
-      const contact = await this.rowByUuid(q, contactUuid);
-      const phones = await q.select().from(ContactPhones).where(eq(ContactPhones.contactUuid, contactUuid));
-      const held = new Set<string>();
-      if (contact?.numberE164 != null) held.add(contact.numberE164);
-      for (const p of phones) held.add(p.numberE164);
-      let allowance = MAX_PHONE_ROWS - phones.length;
-      for (const entry of entries) {
-        if (allowance <= 0) break;
-        const e164 = normalizeE164(entry.raw);
-        if (e164 == null || held.has(e164)) continue;
-        held.add(e164);
-        allowance -= 1;
-        await q.insert(ContactPhones).values({
-          clientUuid: this.newUuid(),
-          contactUuid,
-          numberE164: e164,
-          numberRaw: entry.raw,
-          label: entry.label ?? null,
-          isPrimary: false,
-          isWhatsapp: false,
-          syncedAt: null,
-        });
-      }
-    });
+    await this.transaction((q) => this.addExtraPhonesIn(q, contactUuid, entries));
+  }
+
+  private async addExtraPhonesIn(q: Q, contactUuid: string, entries: readonly ExtraPhone[]): Promise<void> {
+    const contact = await this.rowByUuid(q, contactUuid);
+    const phones = await q.select().from(ContactPhones).where(eq(ContactPhones.contactUuid, contactUuid));
+    const held = new Set<string>();
+    if (contact?.numberE164 != null) held.add(contact.numberE164);
+    for (const p of phones) held.add(p.numberE164);
+    let allowance = MAX_PHONE_ROWS - phones.length;
+    for (const entry of entries) {
+      if (allowance <= 0) break;
+      const e164 = normalizeE164(entry.raw);
+      if (e164 == null || held.has(e164)) continue;
+      held.add(e164);
+      allowance -= 1;
+      await q.insert(ContactPhones).values({
+        clientUuid: this.newUuid(),
+        contactUuid,
+        numberE164: e164,
+        numberRaw: entry.raw,
+        label: entry.label ?? null,
+        isPrimary: false,
+        isWhatsapp: false,
+        syncedAt: null,
+      });
+    }
   }
 
   /** Per contact, the time of its latest call, SMS or WhatsApp attempt. */
@@ -481,71 +483,85 @@ export class ContactsRepository {
    */
   saveContactDetails(details: ContactDetails): Promise<string> {
     // One transaction: the row and its "saved" or "stage_changed" activity belong together.
+    return this.transaction((q) => this.saveContactDetailsIn(q, details));
+  }
+
+  /**
+   * An imported person: the contact and its further numbers in one transaction,
+   * so a failure leaves neither behind. Returns the contact's uuid.
+   */
+  saveImportedContact(details: ContactDetails, extraPhones: readonly ExtraPhone[]): Promise<string> {
     return this.transaction(async (q) => {
-      const given = (v: string | null | undefined): v is string => v != null;
-      const raw = given(details.number) ? nullIfBlank(details.number) : null;
-      const e164 = raw != null ? normalizeE164(raw) : null;
-
-      let target: string | null = details.clientUuid ?? null;
-      if (target == null && details.draftUuid != null) {
-        if (isOpenDraftRow(await this.rowByUuid(q, details.draftUuid))) target = details.draftUuid;
-      }
-      if (target == null && e164 != null) {
-        const drafts = await q
-          .select({ clientUuid: Contacts.clientUuid })
-          .from(Contacts)
-          .where(and(eq(Contacts.numberE164, e164), openDraft()))
-          .orderBy(desc(Contacts.updatedAt), desc(Contacts.id))
-          .limit(1);
-        target = drafts[0]?.clientUuid ?? null;
-      }
-      target ??= this.newUuid();
-
-      const current = await this.rowByUuid(q, target);
-      const wasSaved = current?.status === 'saved';
-      const now = this.now();
-
-      const values: Partial<ContactsCompanion> = {};
-      if (given(details.name)) values.name = nullIfBlank(details.name);
-      if (given(details.email)) values.email = nullIfBlank(details.email);
-      if (given(details.birthday)) values.birthday = nullIfBlank(details.birthday);
-      if (given(details.address)) values.address = nullIfBlank(details.address);
-      if (given(details.notes)) values.notes = nullIfBlank(details.notes);
-      if (given(details.number)) {
-        values.numberRaw = raw;
-        values.numberE164 = e164;
-      }
-      if (details.numberIsWhatsapp != null) values.numberIsWhatsapp = details.numberIsWhatsapp;
-      if (given(details.instagram)) {
-        if (nullIfBlank(details.instagram) == null) values.instagram = null;
-        else {
-          // Text that is no handle keeps the stored one rather than losing it.
-          const handle = instagramUsername(details.instagram);
-          if (handle != null) values.instagram = handle;
-        }
-      }
-      const tags = details.tags == null ? null : [...details.tags];
-      if (tags) {
-        values.tags = tags;
-        values.stageKey = tags[0] ?? null;
-      }
-      values.status = 'saved';
-      values.updatedAt = now;
-      values.syncedAt = null;
-
-      if (!current) {
-        await q.insert(Contacts).values({ ...values, clientUuid: target, capturedAt: now });
-      } else {
-        await q.update(Contacts).set(values).where(eq(Contacts.clientUuid, target));
-      }
-
-      if (!wasSaved) {
-        await this.insertActivity(q, target, 'saved');
-      } else if (tags && current && !sameTags(current.tags, tags)) {
-        await this.logActivityIn(q, target, 'stage_changed', { meta: tagChangeMeta(current.tags, tags) });
-      }
-      return target;
+      const uuid = await this.saveContactDetailsIn(q, details);
+      if (extraPhones.length > 0) await this.addExtraPhonesIn(q, uuid, extraPhones);
+      return uuid;
     });
+  }
+
+  private async saveContactDetailsIn(q: Q, details: ContactDetails): Promise<string> {
+    const given = (v: string | null | undefined): v is string => v != null;
+    const raw = given(details.number) ? nullIfBlank(details.number) : null;
+    const e164 = raw != null ? normalizeE164(raw) : null;
+
+    let target: string | null = details.clientUuid ?? null;
+    if (target == null && details.draftUuid != null) {
+      if (isOpenDraftRow(await this.rowByUuid(q, details.draftUuid))) target = details.draftUuid;
+    }
+    if (target == null && e164 != null) {
+      const drafts = await q
+        .select({ clientUuid: Contacts.clientUuid })
+        .from(Contacts)
+        .where(and(eq(Contacts.numberE164, e164), openDraft()))
+        .orderBy(desc(Contacts.updatedAt), desc(Contacts.id))
+        .limit(1);
+      target = drafts[0]?.clientUuid ?? null;
+    }
+    target ??= this.newUuid();
+
+    const current = await this.rowByUuid(q, target);
+    const wasSaved = current?.status === 'saved';
+    const now = this.now();
+
+    const values: Partial<ContactsCompanion> = {};
+    if (given(details.name)) values.name = nullIfBlank(details.name);
+    if (given(details.email)) values.email = nullIfBlank(details.email);
+    if (given(details.birthday)) values.birthday = nullIfBlank(details.birthday);
+    if (given(details.address)) values.address = nullIfBlank(details.address);
+    if (given(details.notes)) values.notes = nullIfBlank(details.notes);
+    if (given(details.number)) {
+      values.numberRaw = raw;
+      values.numberE164 = e164;
+    }
+    if (details.numberIsWhatsapp != null) values.numberIsWhatsapp = details.numberIsWhatsapp;
+    if (given(details.instagram)) {
+      if (nullIfBlank(details.instagram) == null) values.instagram = null;
+      else {
+        // Text that is no handle keeps the stored one rather than losing it.
+        const handle = instagramUsername(details.instagram);
+        if (handle != null) values.instagram = handle;
+      }
+    }
+    const tags = details.tags == null ? null : [...details.tags];
+    if (tags) {
+      values.tags = tags;
+      values.stageKey = tags[0] ?? null;
+    }
+    values.status = 'saved';
+    values.updatedAt = now;
+    values.syncedAt = null;
+
+    if (!current) {
+      await q.insert(Contacts).values({ ...values, clientUuid: target, capturedAt: now });
+    } else {
+      await q.update(Contacts).set(values).where(eq(Contacts.clientUuid, target));
+    }
+
+    if (!wasSaved) {
+      await this.insertActivity(q, target, 'saved');
+    } else if (tags && current && !sameTags(current.tags, tags)) {
+      await this.logActivityIn(q, target, 'stage_changed', { meta: tagChangeMeta(current.tags, tags) });
+    }
+    return target;
   }
 
   /** Replaces the contact's tags and logs the change; the same tags in another order are no change. */

@@ -179,7 +179,7 @@ describe('importing', () => {
     await m.load();
     const person = m.contacts.find((c) => c.id === id)!;
     const repo = store.get(contactsRepositoryProvider);
-    const save = jest.spyOn(repo, 'saveContactDetails').mockRejectedValueOnce(new Error('disk full'));
+    const save = jest.spyOn(repo, 'saveImportedContact').mockRejectedValueOnce(new Error('disk full'));
     expect(await m.importPerson(person)).toBe(false);
     expect(m.rowOf(person)).toEqual({ importedNow: false, alreadyInApp: false, saving: false, failed: true });
     expect(await contactsRows()).toEqual([]);
@@ -189,15 +189,19 @@ describe('importing', () => {
     expect(await contactsRows()).toHaveLength(1);
   });
 
-  it('finishes the same contact, not a second one, when only the further numbers failed', async () => {
+  it('keeps nothing of a person whose further numbers failed to save, and saves them whole on retry', async () => {
     const id = book().add({ name: 'Ann', phones: ['07700 900123', '07700 900456'] });
     const m = model();
     await m.load();
     const person = m.contacts.find((c) => c.id === id)!;
-    const repo = store.get(contactsRepositoryProvider);
-    jest.spyOn(repo, 'addExtraPhones').mockRejectedValueOnce(new Error('locked'));
+    // A real failure inside the save's transaction, after the contact row was written.
+    await db().execute(
+      "CREATE TEMP TRIGGER refuse_phone BEFORE INSERT ON contact_phones BEGIN SELECT RAISE(ABORT, 'locked'); END",
+    );
     expect(await m.importPerson(person)).toBe(false);
     expect(m.rowOf(person)).toMatchObject({ importedNow: false, alreadyInApp: false, failed: true });
+    expect(await contactsRows()).toEqual([]);
+    await db().execute('DROP TRIGGER refuse_phone');
     expect(await m.importPerson(person)).toBe(true);
     const rows = await contactsRows();
     expect(rows).toHaveLength(1);

@@ -66,7 +66,6 @@ export class ImportContactsModel {
   private readonly saving = new Set<string>();
   private readonly failed = new Set<string>();
   /** The contact a person was saved into when a later step failed, so a retry finishes that one. */
-  private readonly savedAs = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private started = false;
@@ -188,28 +187,18 @@ export class ImportContactsModel {
     this.changed();
     try {
       const repo = this.store.get(contactsRepositoryProvider);
-      let uuid = this.savedAs.get(key);
-      if (uuid == null) {
-        uuid = await repo.saveContactDetails({
-          email: person.email ?? null,
-          name: person.name,
-          number: key164 ?? person.phones[0] ?? null,
-        });
-        this.savedAs.set(key, uuid);
-      }
-      await repo.addExtraPhones(
-        uuid,
+      // One transaction: either the person is saved with all their numbers, or nothing is.
+      const uuid = await repo.saveImportedContact(
+        { email: person.email ?? null, name: person.name, number: key164 ?? person.phones[0] ?? null },
         person.phones.map((raw) => ({ label: null, raw })),
       );
-      this.savedAs.delete(key);
       this.saving.delete(key);
       this.imported.add(key);
       this.changed();
       this.afterImport(uuid);
       return true;
     } catch {
-      // Released unless the contact itself was saved and only its other numbers failed.
-      if (claimed && !this.savedAs.has(key)) this.existing.delete(key164);
+      if (claimed) this.existing.delete(key164);
       this.saving.delete(key);
       this.failed.add(key);
       this.changed();
