@@ -87,6 +87,19 @@ export class AppDatabase {
   /** The typed query builder; each statement is committed on its own. */
   readonly orm: AppOrm;
   private readonly updates = new TableUpdates();
+  /** The connection and written tables of the transaction now running, if any. */
+  private inTransaction: { connection: SqlConnection; written: Set<string> } | null = null;
+  private readonly txOrm = drizzle(
+    async (sql, params, method) => {
+      const current = this.inTransaction;
+      if (!current) throw new Error('A transaction statement was sent after its transaction ended');
+      const result = await send(current.connection, sql, params as SqlValue[], method);
+      const table = writtenTable(sql);
+      if (table) current.written.add(table);
+      return result;
+    },
+    { schema },
+  );
 
   constructor(private readonly connection: DatabaseConnection) {
     this.orm = drizzle(
@@ -126,17 +139,15 @@ export class AppDatabase {
     return this.connection
       .exclusive(async (c) => {
         const written = new Set<string>();
-        const tx = drizzle(
-          async (sql, params, method) => {
-            const result = await send(c, sql, params as SqlValue[], method);
-            const table = writtenTable(sql);
-            if (table) written.add(table);
-            return result;
-          },
-          { schema },
-        );
-        const result = await tx.transaction(body);
-        return { result, written };
+        // Transactions hold the connection one at a time, so one builder serves
+        // them all; making one per transaction costs more than small ones do.
+        this.inTransaction = { connection: c, written };
+        try {
+          const result = await this.txOrm.transaction(body);
+          return { result, written };
+        } finally {
+          this.inTransaction = null;
+        }
       })
       .then(({ result, written }) => {
         this.updates.notify(written);

@@ -49,6 +49,8 @@ function guard<T>(work: () => T): Promise<T> {
  * files it writes are the ones the phone's SQLCipher reads. For tests,
  * benchmarks and tools; the app itself never imports it.
  */
+const STATEMENT_CACHE_SIZE = 200;
+
 export class NodeSqlConnection implements SqlConnection {
   private closed = false;
 
@@ -82,9 +84,24 @@ export class NodeSqlConnection implements SqlConnection {
     }
   }
 
+  // Compiling a statement costs more than running a small one, and the app
+  // sends the same few shapes over and over (each chunk of a sync pass).
+  private readonly statements = new Map<string, Database.Statement<unknown[]>>();
+
   private prepare(sql: string) {
     if (this.closed) throw new Error('The connection is closed');
-    return this.db.prepare(sql);
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Most recently used last, so the oldest is the first to go.
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare<unknown[]>(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -101,7 +118,7 @@ export class NodeSqlConnection implements SqlConnection {
         stmt.run(...bindable(params));
         return [];
       }
-      return stmt.all(...bindable(params)) as SqlRow[];
+      return stmt.raw(false).all(...bindable(params)) as SqlRow[];
     });
   }
 
@@ -142,6 +159,7 @@ export class NodeSqlConnection implements SqlConnection {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.statements.clear();
     this.db.close();
   }
 }
