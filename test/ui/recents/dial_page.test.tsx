@@ -123,6 +123,14 @@ describe('the keypad tray', () => {
     expect(screen.getByText('Enter a number')).toBeOnTheScreen();
   });
 
+  it('keeps its keys and backdrop away from screen readers while closed', async () => {
+    const { props } = tray({ open: false });
+    await wrap(<KeypadTray {...props} />);
+    expect(screen.queryByRole('button', { name: 'Close keypad' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Call', includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('shows who already has the number no sooner than 250 ms after the last key, and drops it when the number changes', async () => {
     await store
       .get(contactsRepositoryProvider)

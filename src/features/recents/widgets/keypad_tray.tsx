@@ -207,7 +207,16 @@ export function KeypadTray({
   );
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'box-none' : 'none'} testID="keypad-tray">
+    // Closed, the tray lies off screen and under a transparent backdrop: screen readers must not
+    // find its keys or the full-page "Close keypad" button there either.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={open ? 'box-none' : 'none'}
+      aria-hidden={!open}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      testID="keypad-tray"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }, backdropStyle]}>
         <Touch
           style={StyleSheet.absoluteFill}
