@@ -7,6 +7,7 @@ import { loadSqlJs } from './memory/sql_js_web';
 import { MemorySqlConnectionFactory } from './memory/sql_connection_memory';
 import { MemoryNotifications } from './memory/memory_notifications';
 import { MemoryPhone } from './memory/memory_phone';
+import { seedDemoPhoneBook } from './memory/demo_phone_book';
 import { MemoryPreferences } from './memory/memory_preferences';
 import { SessionSecureStorage } from './memory/session_secure_storage';
 import { webCryptoRandom } from './secure_random';
@@ -27,6 +28,8 @@ import {
 export function platformOverrides(): AtomOverride[] {
   // A phone in memory answers the host channels, the address book and links.
   const phone = new MemoryPhone();
+  // Its address book holds a few made-up people, so that importing can be tried in the demo.
+  seedDemoPhoneBook(phone);
   return [
     override(secureStorageProvider, new SessionSecureStorage()),
     override(preferencesProvider, new MemoryPreferences()),

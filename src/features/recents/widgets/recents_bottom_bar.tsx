@@ -4,6 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
 import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { Pressable } from '../../../core/ui/widgets/pressable';
+import { NO_FOCUS_OUTLINE } from '../../../core/ui/widgets/web_styles';
 
 export interface RecentsBottomBarProps {
   readonly searching: boolean;
@@ -66,7 +67,7 @@ export function RecentsBottomBar({
               autoFocus
               autoCorrect={false}
               numberOfLines={1}
-              style={[AppTypography.title3(c.textPrimary), styles.input]}
+              style={[AppTypography.title3(c.textPrimary), styles.input, NO_FOCUS_OUTLINE]}
               testID="recents-search-input"
             />
           ) : (

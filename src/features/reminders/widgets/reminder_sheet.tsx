@@ -7,6 +7,7 @@ import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { AppSheet } from '../../../core/ui/widgets/app_sheet';
 import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
 import { Pressable } from '../../../core/ui/widgets/pressable';
+import { NO_FOCUS_OUTLINE } from '../../../core/ui/widgets/web_styles';
 import { firstNameOf } from '../reminder_actions';
 import { localMidnight, reminderPresets, reminderTimeLabel, type ReminderPreset } from '../reminder_presets';
 import { showDatePicker, showTimePicker } from './date_time_pickers';
@@ -231,7 +232,12 @@ function ReminderSheet({
           placeholderTextColor={c.textTertiary}
           autoCapitalize="sentences"
           returnKeyType="done"
-          style={[AppTypography.body(c.textPrimary), { fontFamily: AppFonts.hanken(400) }, styles.noteInput]}
+          style={[
+            AppTypography.body(c.textPrimary),
+            { fontFamily: AppFonts.hanken(400) },
+            styles.noteInput,
+            NO_FOCUS_OUTLINE,
+          ]}
           testID="reminder-note"
         />
       </View>

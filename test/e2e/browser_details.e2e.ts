@@ -1,0 +1,43 @@
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../../tools/church_server/seed';
+import { launch, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
+  await page.getByLabel('Username', { exact: true }).fill('admin');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Dial' }).waitFor({ timeout: 15_000 });
+}
+
+/** The browser's own focus ring, which the app's fields draw their own way instead of. */
+const outlineOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).outlineStyle);
+
+it('a member in the browser finds stand-in phone contacts to import, and fields without the browser focus ring', async () => {
+  const page = await openApp(browser);
+  await signIn(page);
+  await page.getByTestId('keypad-close').click();
+
+  // The search field of the bottom bar.
+  await page.getByTestId('recents-search').click();
+  await page.getByTestId('recents-search-input').waitFor();
+  expect(await outlineOf(page, 'recents-search-input')).toBe('none');
+  await screenshot(page, 'dial-search-focused');
+  await page.getByTestId('recents-keypad').click();
+  await page.getByTestId('keypad-close').click();
+
+  // The browser's phone has a few made-up people to import.
+  await page.getByTestId('recents-add').click();
+  await page.getByText('Import a contact').click();
+  await page.getByText('Ada Example').waitFor({ timeout: 10_000 });
+  await page.getByText('Esther Demo').waitFor();
+  await screenshot(page, 'dial-import-sheet');
+  await page.close();
+});
