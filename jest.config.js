@@ -7,6 +7,8 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // A fresh checkout compiles every module on its first test; that must not read as a hang.
+  testTimeout: 60000,
   reporters: ['default', '<rootDir>/test/support/summary_reporter.js'],
   projects: [
     {

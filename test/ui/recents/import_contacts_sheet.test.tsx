@@ -49,7 +49,7 @@ it('lists people with numbers, marks saved ones, and adds one with a tap', async
 it('shows a failed save as not added, and saying so', async () => {
   platform.phone.addressBook.add({ name: 'Ann Lee', phones: ['07700 900123'] });
   jest
-    .spyOn(store.get(contactsRepositoryProvider), 'saveContactDetails')
+    .spyOn(store.get(contactsRepositoryProvider), 'saveImportedContact')
     .mockRejectedValueOnce(new Error('disk full'));
   await open();
   await act(async () => {
