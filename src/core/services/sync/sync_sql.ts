@@ -4,10 +4,9 @@ import {
   getTableName,
   sql,
   SQL,
-  StringChunk,
   type Column,
   type InferSelectModel,
-  type SQLChunk,
+  type Query,
   type Table,
 } from 'drizzle-orm';
 import { TagListConverter } from '../../db/tables';
@@ -24,35 +23,50 @@ export function cell(v: unknown): Cell {
 }
 
 /**
- * One statement's text around many rows of bound values. The chunks are laid
- * out flat (text, value, text, ...) because the query builder's per-value
- * cost for nested fragments would outweigh the writing itself when a pull
+ * A statement whose text and bound values are already laid out. The query
+ * builder would otherwise walk one chunk per value (type tests on each) to
+ * produce the same text, which costs more than SQLite's own work when a pull
  * brings thousands of rows.
  */
-export function bulkValues(prefix: string, rows: readonly (readonly Cell[])[], suffix = ''): SQL {
-  const chunks: unknown[] = [new StringChunk(prefix)];
-  const comma = new StringChunk(', ');
-  rows.forEach((row, i) => {
-    chunks.push(new StringChunk(i === 0 ? '(' : '), ('));
-    row.forEach((v, j) => {
-      if (j > 0) chunks.push(comma);
-      chunks.push(v);
-    });
-  });
-  chunks.push(new StringChunk(`)${suffix}`));
-  return new SQL(chunks as SQLChunk[]);
+class BoundStatement extends SQL {
+  constructor(
+    private readonly text: string,
+    private readonly values: Cell[],
+  ) {
+    super([]);
+  }
+
+  override toQuery(): Query {
+    return { sql: this.text, params: this.values };
+  }
 }
 
-/** "<prefix>(v1, v2, ...)<suffix>" with every value bound, laid out flat like `bulkValues`. */
+const groups = new Map<number, string>();
+
+/** "(?, ?, ...)" for a row of `width` values. */
+function placeholders(width: number): string {
+  let group = groups.get(width);
+  if (group === undefined) {
+    group = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+    groups.set(width, group);
+  }
+  return group;
+}
+
+/** One statement's text around many rows of bound values: "<prefix>(?, ?), (?, ?)<suffix>". */
+export function bulkValues(prefix: string, rows: readonly (readonly Cell[])[], suffix = ''): SQL {
+  const values: Cell[] = [];
+  const text: string[] = [];
+  for (const row of rows) {
+    text.push(placeholders(row.length));
+    for (const v of row) values.push(v);
+  }
+  return new BoundStatement(`${prefix}${text.join(', ')}${suffix}`, values);
+}
+
+/** "<prefix>(?, ?, ...)<suffix>" with every value bound. */
 export function inList(prefix: string, values: readonly Cell[], suffix = ''): SQL {
-  const chunks: unknown[] = [new StringChunk(`${prefix}(`)];
-  const comma = new StringChunk(', ');
-  values.forEach((v, i) => {
-    if (i > 0) chunks.push(comma);
-    chunks.push(v);
-  });
-  chunks.push(new StringChunk(`)${suffix}`));
-  return new SQL(chunks as SQLChunk[]);
+  return new BoundStatement(`${prefix}${placeholders(values.length)}${suffix}`, [...values]);
 }
 
 /** Something that runs a query and gives its rows as arrays in column order. */
