@@ -1,5 +1,5 @@
 import { and, eq, isNull, sql } from 'drizzle-orm';
-import type { AppDatabase, AppTransaction } from '../../db/database';
+import type { AppDatabase, AppTransaction, OrmRunResult } from '../../db/database';
 import {
   ActivityLog,
   Confirmations,
@@ -21,7 +21,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './sync_wire';
-import { bulkValues, RowReader, type Cell } from './sync_sql';
+import { bulkValues, cell, RowReader, type Cell } from './sync_sql';
 
 const CONTACT_ROWS = new RowReader(Contacts);
 const PHONE_ROWS = new RowReader(ContactPhones);
@@ -295,35 +295,80 @@ async function stampUnchanged(
   }
 }
 
+/** The stored cells a contact's field map is made of, and its time of change. */
+const UNCHANGED_CONTACT_COLUMNS = [
+  'updated_at',
+  'name',
+  'email',
+  'birthday',
+  'address_text',
+  'instagram',
+  'notes',
+  'tags',
+  'status',
+  'number_e164',
+  'number_raw',
+  'number_is_whatsapp',
+  'deleted_at',
+  'archived_at',
+] as const;
+
+/** A row's values of `UNCHANGED_CONTACT_COLUMNS`, as the store keeps them. */
+function contactCells(row: ContactRecord): Cell[] {
+  return [
+    row.updatedAt,
+    row.name,
+    row.email,
+    row.birthday,
+    row.address,
+    row.instagram,
+    row.notes,
+    row.tags,
+    row.status,
+    row.numberE164,
+    row.numberRaw,
+    row.numberIsWhatsapp,
+    row.deletedAt,
+    row.archivedAt,
+  ].map(cell);
+}
+
+/**
+ * Stamps the contacts still unsynced whose stored cells are all as they were
+ * sent, in the statement itself, and gives how many it stamped. Equal cells
+ * mean an equal field map, so this stamps nothing the row-by-row test below
+ * would not; a row it leaves is looked at by that test.
+ */
+async function stampUnchangedContacts(
+  tx: AppTransaction,
+  rows: { uuid: string; at: Date; base: string; sent: Cell[] }[],
+): Promise<number> {
+  const prefix = 'UPDATE "contacts" SET "synced_at" = v.column2, "synced_base" = v.column3 FROM (VALUES ';
+  const same = UNCHANGED_CONTACT_COLUMNS.map((c, i) => ` AND "contacts"."${c}" IS v.column${i + 4}`).join('');
+  const suffix = `) AS v WHERE "contacts"."client_uuid" = v.column1 AND "contacts"."synced_at" IS NULL${same}`;
+  let stamped = 0;
+  for (const part of chunks(rows, 200)) {
+    const result = (await tx.run(
+      bulkValues(
+        prefix,
+        part.map((r) => [r.uuid, epochSeconds(r.at), r.base, ...r.sent]),
+        suffix,
+      ),
+    )) as unknown as OrmRunResult;
+    stamped += result.changes;
+  }
+  return stamped;
+}
+
 async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: JsonObject): Promise<void> {
   const contactResults = okResults(answer, 'contacts');
   const activityResults = okResults(answer, 'activities');
 
-  // The rows as they are now; inside the transaction nothing else can write them.
-  const byUuid = <R extends { clientUuid: string }>(rows: R[]) => new Map(rows.map((r) => [r.clientUuid, r]));
-  const current = byUuid(
-    await CONTACT_ROWS.whereIn(
-      tx,
-      'client_uuid',
-      contactResults.map((r) => r.uuid).filter((u) => sent.contacts.has(u)),
-    ),
-  );
-  const contactStamps: { id: number; at: Date; base: string }[] = [];
+  const unchanged: { uuid: string; at: Date; base: string; sent: Cell[] }[] = [];
   const phoneStamps: { uuid: string; at: Date; sent: Cell[] }[] = [];
   for (const { uuid, at } of contactResults) {
     const was = sent.contacts.get(uuid);
-    const now = current.get(uuid);
-    // A contact changed while its push was in flight keeps its old base and
-    // goes again with the next pass.
-    if (
-      was &&
-      now &&
-      now.syncedAt == null &&
-      now.updatedAt.getTime() === was.row.updatedAt.getTime() &&
-      contactFieldsJson(now) === was.fieldsJson
-    ) {
-      contactStamps.push({ id: now.id, at, base: was.fieldsJson });
-    }
+    if (was) unchanged.push({ uuid, at, base: was.fieldsJson, sent: contactCells(was.row) });
     for (const p of sent.phones.get(uuid) ?? []) {
       phoneStamps.push({
         uuid: p.clientUuid,
@@ -331,6 +376,39 @@ async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: J
         sent: [p.numberE164, p.numberRaw, p.label, p.isWhatsapp ? 1 : 0],
       });
     }
+  }
+
+  // Almost every row is as it was sent, and the statement stamps those
+  // without reading them; only when some were left are the rows read and
+  // compared by their field maps.
+  if ((await stampUnchangedContacts(tx, unchanged)) < unchanged.length) {
+    // The rows as they are now; inside the transaction nothing else can write them.
+    const current = new Map(
+      (
+        await CONTACT_ROWS.whereIn(
+          tx,
+          'client_uuid',
+          unchanged.map((r) => r.uuid),
+        )
+      ).map((r) => [r.clientUuid, r]),
+    );
+    const contactStamps: { id: number; at: Date; base: string }[] = [];
+    for (const { uuid, at } of unchanged) {
+      const was = sent.contacts.get(uuid);
+      const now = current.get(uuid);
+      // A contact changed while its push was in flight keeps its old base and
+      // goes again with the next pass.
+      if (
+        was &&
+        now &&
+        now.syncedAt == null &&
+        now.updatedAt.getTime() === was.row.updatedAt.getTime() &&
+        contactFieldsJson(now) === was.fieldsJson
+      ) {
+        contactStamps.push({ id: now.id, at, base: was.fieldsJson });
+      }
+    }
+    await stampRows(tx, 'contacts', contactStamps);
   }
 
   const activityStamps: { uuid: string; at: Date; sent: Cell[] }[] = [];
@@ -341,7 +419,6 @@ async function stampPushResults(tx: AppTransaction, sent: SentRequest, answer: J
     if (was) activityStamps.push({ uuid, at, sent: [was.outcome, was.notes, was.meta] });
   }
 
-  await stampRows(tx, 'contacts', contactStamps);
   // A phone row or activity changed while its push was in flight stays unsynced.
   await stampUnchanged(
     tx,
