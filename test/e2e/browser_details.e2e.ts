@@ -20,10 +20,23 @@ async function signIn(page: Page): Promise<void> {
 const outlineOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).outlineStyle);
 
-it('a member in the browser finds stand-in phone contacts to import, and fields without the browser focus ring', async () => {
+it('a member in the browser keeps the pages in place under keyboard focus, finds stand-in phone contacts to import, and sees fields without the browser focus ring', async () => {
   const page = await openApp(browser);
   await signIn(page);
   await page.getByTestId('keypad-close').click();
+
+  // Focus reaching a control on a page out of view (the Tab key does this) leaves the pages where
+  // they are: the Dial tab and its bubbles stay in place, the Settings page stays off screen.
+  const dialTab = page.getByRole('tab', { name: 'Dial' });
+  const bubble = page.getByTestId('beam-bubble-call');
+  const [tabBefore, bubbleBefore] = [await dialTab.boundingBox(), await bubble.boundingBox()];
+  // The pages out of view are hidden from screen readers, not from the keyboard.
+  await page.locator('[aria-label="Sign out"]').focus();
+  await page.waitForTimeout(300);
+  expect((await dialTab.boundingBox())?.x).toBe(tabBefore?.x);
+  expect((await bubble.boundingBox())?.x).toBe(bubbleBefore?.x);
+  await screenshot(page, 'dial-after-offscreen-focus');
+  await page.getByTestId('recents-keypad').focus();
 
   // The search field of the bottom bar.
   await page.getByTestId('recents-search').click();
