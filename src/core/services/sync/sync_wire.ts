@@ -72,12 +72,38 @@ function isLeap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
+const UTC_MILLIS = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})Z$/;
+
+/**
+ * The form the server writes almost every time in ("2024-03-05T18:30:00.000Z"),
+ * read without the general pattern's many optional parts: a pull or a push
+ * answer carries tens of thousands of them. Null for any other form.
+ */
+function parseUtcMillis(text: string): ParsedTime | null {
+  const m = UTC_MILLIS.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = Number(m[6]);
+  // Years below 100 would be taken as 19xx by Date.UTC; the general path handles them.
+  if (year < 100) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second, Number(m[7]));
+  return { ms, micros: 0, zoned: true, year, month, day };
+}
+
 /**
  * ISO-8601 as the server writes it: a date alone, or a date and a time, with
  * or without a zone or offset. A text without a zone is a local time. Gives
  * null for anything else, out-of-range fields included.
  */
 export function parseIsoTime(text: string): ParsedTime | null {
+  const utc = parseUtcMillis(text);
+  if (utc !== null) return utc;
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
