@@ -107,7 +107,12 @@ export function decodeBase(text: string | null | undefined): JsonObject | null {
 
 /** The contact item of one row, without its phones: every group that differs from the synced base. */
 export function pushFields(row: ContactRecord): JsonObject {
-  const fields = contactFields(row) as unknown as JsonObject;
+  return pushItem(row, contactFields(row));
+}
+
+/** `pushFields` from the row's field map, which the push also keeps as the row's next base. */
+function pushItem(row: ContactRecord, map: ContactFieldMap): JsonObject {
+  const fields = map as unknown as JsonObject;
   const base = decodeBase(row.syncedBase);
   const item: JsonObject = { client_uuid: row.clientUuid };
   for (const group of FIELD_GROUPS) {
@@ -458,13 +463,16 @@ export async function pushContactsAndActivities(io: PushIo): Promise<void> {
   const unsyncedUuids = new Set<string>();
   for (const row of contacts) {
     unsyncedUuids.add(row.clientUuid);
-    const item = pushFields(row);
+    const fields = contactFields(row);
+    // Written out before the item is built, which shares the map's tag list.
+    const fieldsJson = JSON.stringify(fields);
+    const item = pushItem(row, fields);
     const own = phonesByContact.get(row.clientUuid) ?? [];
     if (own.length > 0) item.phones = own.map(phoneItem);
     entries.push({
       item,
       uuid: row.clientUuid,
-      sent: { row, fieldsJson: contactFieldsJson(row) },
+      sent: { row, fieldsJson },
       phones: own,
     });
   }
