@@ -35,6 +35,12 @@ it('a member in the browser keeps the pages in place under keyboard focus, finds
   await page.waitForTimeout(300);
   expect((await dialTab.boundingBox())?.x).toBe(tabBefore?.x);
   expect((await bubble.boundingBox())?.x).toBe(bubbleBefore?.x);
+  // The same for a key of the closed keypad, which waits below the page.
+  const searchBefore = await page.getByTestId('recents-search').boundingBox();
+  await page.getByTestId('keypad-5').focus();
+  await page.waitForTimeout(300);
+  expect((await page.getByTestId('recents-search').boundingBox())?.y).toBe(searchBefore?.y);
+  expect((await bubble.boundingBox())?.y).toBe(bubbleBefore?.y);
   await screenshot(page, 'dial-after-offscreen-focus');
   await page.getByTestId('recents-keypad').focus();
 

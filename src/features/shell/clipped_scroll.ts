@@ -2,22 +2,26 @@ import { Platform } from 'react-native';
 
 /**
  * In the browser, focusing something that lies out of view (a control on a tab
- * page off screen, reached with the Tab key or focused by code) makes the
- * browser scroll the nearest clipped container to show it. For the shell that
- * is the container of the tab bar and the pager: React Native never scrolls a
- * plain view and the pager moves its pages by transform, so such a scroll
- * would leave the whole shell shifted sideways, the tab bar partly gone and one
- * page's controls over another's. This puts that container back whenever the
- * browser scrolls it. Scroll views are not touched (the shell's container holds
- * the tab bar; no scroll view does). Returns the undo; does nothing off the web.
+ * page off screen, or a key of the closed keypad below the page, reached with
+ * the Tab key or focused by code) makes the browser scroll the nearest clipped
+ * containers to show it. React Native never scrolls a plain view, and the
+ * pager and the keypad move by transform, so such a scroll would leave the
+ * shell or a page shifted: the tab bar partly gone, one page's controls over
+ * another's, the closed keypad peeking in. This puts every clipped plain view
+ * that the browser scrolled back in place. Scroll views are left alone: they
+ * clip with "auto" or "scroll", and a disabled one also sets touch-action
+ * "none". Returns the undo; does nothing off the web.
  */
-export function keepShellUnscrolled(tabBarTestId: string): () => void {
+export function keepClippedViewsUnscrolled(): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
   const onScroll = (event: Event): void => {
     const el = event.target;
-    if (!(el instanceof HTMLElement) || el.scrollLeft === 0) return;
-    if (el.querySelector(`[data-testid="${tabBarTestId}"]`) == null) return;
-    el.scrollLeft = 0;
+    if (!(el instanceof HTMLElement) || (el.scrollLeft === 0 && el.scrollTop === 0)) return;
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return;
+    const style = getComputedStyle(el);
+    if (style.touchAction === 'none') return;
+    if (style.overflowX === 'hidden' && el.scrollLeft !== 0) el.scrollLeft = 0;
+    if (style.overflowY === 'hidden' && el.scrollTop !== 0) el.scrollTop = 0;
   };
   // Scroll events do not bubble; the capture phase sees every element's.
   document.addEventListener('scroll', onScroll, true);

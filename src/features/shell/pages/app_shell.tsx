@@ -37,7 +37,7 @@ import {
   type ShellContext,
 } from '../providers/shell_work';
 import { AppTabBar, SHELL_TABS } from '../widgets/app_tab_bar';
-import { keepShellUnscrolled } from '../clipped_scroll';
+import { keepClippedViewsUnscrolled } from '../clipped_scroll';
 
 /** One tab branch: its tab, the one screen of its stack, and the page that screen shows. */
 export interface ShellBranch {
@@ -262,7 +262,7 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
   // Start-up, once per shell: a new router makes a new shell, which starts again.
   useEffect(() => {
     mounted.current = true;
-    const unpinScroll = keepShellUnscrolled('shell-tab-bar');
+    const unpinScroll = keepClippedViewsUnscrolled();
     const notifications = store.get(reminderNotificationsProvider);
     const lifecycle = AppState.addEventListener('change', (s) => {
       if (s === 'active') maybeShowFeedback();
