@@ -4,7 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['.probe/**', 'node_modules/**', 'dist/**', 'artifacts/**', '.expo/**', 'coverage/**', '**/*.generated.ts'],
+    ignores: [
+      '.probe/**',
+      'node_modules/**',
+      'dist/**',
+      'artifacts/**',
+      '.expo/**',
+      'coverage/**',
+      '**/*.generated.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
