@@ -9,9 +9,8 @@ import {
   NOTHING_UNSYNCED,
   PAST_TIMEOUT_MS,
   serverRows,
-  signedInPhone,
   sleep,
-  startSyncServer,
+  syncRigEachTest,
   SUNDAY_SERVICE,
   unsyncedCounts,
   type Phone,
@@ -396,14 +395,8 @@ describe('fault run', () => {
   let church: SyncStore;
   let phone: Phone;
 
-  beforeEach(async () => {
-    ({ server, church } = await startSyncServer());
-    church.recordRequests = false;
-    phone = await signedInPhone(server);
-  });
-  afterEach(async () => {
-    await phone.db.close();
-    await server.close();
+  syncRigEachTest((rig) => ({ server, church, phone } = rig), {
+    prepare: (c) => (c.recordRequests = false),
   });
 
   it.each(SEEDS)(

@@ -19,8 +19,7 @@ import {
   at,
   contactRow,
   pullQueries,
-  signedInPhone,
-  startSyncServer,
+  syncRigEachTest,
   type Phone,
 } from './sync_support';
 
@@ -31,15 +30,10 @@ let mirror: jest.SpyInstance;
 
 const CURSOR = '2026-01-05T08:00:00.000Z';
 
-beforeEach(async () => {
-  ({ server, church } = await startSyncServer());
-  phone = await signedInPhone(server);
+afterEach(() => jest.restoreAllMocks());
+syncRigEachTest((rig) => ({ server, church, phone } = rig));
+beforeEach(() => {
   mirror = jest.spyOn(PhoneSyncEnabled.prototype, 'refreshIfEnabled');
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await phone.db.close();
-  await server.close();
 });
 
 /** One pass whose pull gets `body`, on a database that has pulled before. */

@@ -15,9 +15,8 @@ import {
   pullQueries,
   pushBodies,
   serverRows,
-  signedInPhone,
   stallNext,
-  startSyncServer,
+  syncRigEachTest,
   unsyncedCounts,
   type Phone,
 } from './sync_support';
@@ -26,14 +25,7 @@ let server: RunningChurchServer;
 let church: SyncStore;
 let phone: Phone;
 
-beforeEach(async () => {
-  ({ server, church } = await startSyncServer());
-  phone = await signedInPhone(server);
-});
-afterEach(async () => {
-  await phone.db.close();
-  await server.close();
-});
+syncRigEachTest((rig) => ({ server, church, phone } = rig));
 
 type Item = Record<string, unknown>;
 const contactsOf = (body: Item) => (body.contacts ?? []) as Item[];

@@ -4,29 +4,14 @@ import { authControllerProvider } from '../../../src/features/auth/providers/aut
 import { SyncService, syncServiceProvider } from '../../../src/core/services/sync/sync_service';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import type { SyncStore } from '../../../tools/church_server/sync_store';
-import {
-  addContact,
-  pullQueries,
-  pushBodies,
-  signedInPhone,
-  sleep,
-  startSyncServer,
-  type Phone,
-} from './sync_support';
+import { addContact, pullQueries, pushBodies, sleep, syncRigEachTest, type Phone } from './sync_support';
 
 let server: RunningChurchServer;
 let church: SyncStore;
 let phone: Phone;
 
-beforeEach(async () => {
-  ({ server, church } = await startSyncServer());
-  phone = await signedInPhone(server);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await phone.db.close();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
+syncRigEachTest((rig) => ({ server, church, phone } = rig));
 
 /** Passes that reached their pull: every pass that gets through ends with one GET. */
 const passes = () => pullQueries(church).length;

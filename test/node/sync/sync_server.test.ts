@@ -1,6 +1,7 @@
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { syncStoreOf, type SyncStore } from '../../../tools/church_server/sync_store';
-import { startTestServer, TEST_USERS } from '../../support/church_server';
+import type { SyncStore } from '../../../tools/church_server/sync_store';
+import { TEST_USERS } from '../../support/church_server';
+import { startSyncServer } from './sync_support';
 
 let server: RunningChurchServer;
 let store: SyncStore;
@@ -8,23 +9,7 @@ let graceToken: string;
 let paulToken: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  store = syncStoreOf(server.church);
-  store.events = [
-    {
-      id: 3,
-      name: 'Sunday Service',
-      kind: 'weekly',
-      replaces_sunday: false,
-      weekday: 0,
-      start_date: null,
-      confirm_target: 10,
-      invite_target: 20,
-      archived_at: null,
-    },
-  ];
-  store.meetingWeekday = 3;
-  store.serviceWeekday = 0;
+  ({ server, church: store } = await startSyncServer());
   graceToken = server.church.issueToken(TEST_USERS.member.id);
   paulToken = server.church.issueToken(TEST_USERS.leader.id);
 });

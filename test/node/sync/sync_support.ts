@@ -58,6 +58,40 @@ export interface Phone {
   sync: SyncService;
 }
 
+export interface SyncRig {
+  server: RunningChurchServer;
+  church: SyncStore;
+  phone: Phone;
+}
+
+/**
+ * Gives every test of the file a fresh server and a member's phone signed in
+ * against it, and closes the phone's database and the server afterwards.
+ * Hooks the file declares before this call run before its own clean-up.
+ */
+export function syncRigEachTest(
+  ready: (rig: SyncRig) => void,
+  opts: {
+    /** Adjusts the server's state before the phone signs in. */
+    prepare?: (church: SyncStore) => void;
+    /** Closes the database the test left open; the sign-in database by default. */
+    closeDb?: (phone: Phone) => Promise<void>;
+  } = {},
+): void {
+  const closeDb = opts.closeDb ?? ((phone: Phone) => phone.db.close());
+  let rig: SyncRig;
+  beforeEach(async () => {
+    const { server, church } = await startSyncServer();
+    opts.prepare?.(church);
+    rig = { server, church, phone: await signedInPhone(server) };
+    ready(rig);
+  });
+  afterEach(async () => {
+    await closeDb(rig.phone);
+    await rig.server.close();
+  });
+}
+
 /** A phone signed in as `who` against the server, with a real SQLCipher database. */
 export async function signedInPhone(
   server: RunningChurchServer,

@@ -10,26 +10,15 @@ import { signedInUserIdProvider } from '../../../src/features/auth/providers/aut
 import { databasePorts } from '../../support/db';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import type { SyncStore } from '../../../tools/church_server/sync_store';
-import {
-  addContact,
-  signedInPhone,
-  stallNext,
-  startSyncServer,
-  TEST_USERS,
-  type Phone,
-} from './sync_support';
+import { addContact, stallNext, syncRigEachTest, TEST_USERS, type Phone } from './sync_support';
 
 let server: RunningChurchServer;
 let church: SyncStore;
 let phone: Phone;
 
-beforeEach(async () => {
-  ({ server, church } = await startSyncServer());
-  phone = await signedInPhone(server);
-});
-afterEach(async () => {
-  await phone.store.get(appDatabaseProvider).close();
-  await server.close();
+// A switch leaves the new user's database open, not the one signed in with.
+syncRigEachTest((rig) => ({ server, church, phone } = rig), {
+  closeDb: (p) => p.store.get(appDatabaseProvider).close(),
 });
 
 /** Every client id in the bodies the server took under a user's token. */
