@@ -1,11 +1,8 @@
 import { AttendanceMark } from '../../../src/core/domain/models/attendance_mark';
-import { collect, repoFixture, seconds, settle, type RepoFixture } from './support';
+import { collect, repoFixtureEachTest, seconds, settle, type RepoFixture } from './support';
 
 let f: RepoFixture;
-beforeEach(() => {
-  f = repoFixture();
-});
-afterEach(() => f.close());
+repoFixtureEachTest((fixture) => (f = fixture));
 
 const EVENT = 3;
 const DAY = '2026-01-11';

@@ -1,31 +1,14 @@
-import { Contacts, type ContactsCompanion } from '../../../src/core/db/tables';
-import { repoFixture, seconds, type RepoFixture } from './support';
+import { Contacts } from '../../../src/core/db/tables';
+import { repoFixtureEachTest, seconds, type RepoFixture } from './support';
 
 let f: RepoFixture;
-beforeEach(() => {
-  f = repoFixture();
-});
-afterEach(() => f.close());
-
-async function insertContact(fields: Partial<ContactsCompanion> & { clientUuid: string }): Promise<string> {
-  const now = f.clock.now();
-  await f.db.orm.insert(Contacts).values({ status: 'saved', capturedAt: now, updatedAt: now, ...fields });
-  return fields.clientUuid;
-}
-
-async function markAllSynced(): Promise<void> {
-  for (const table of ['contacts', 'contact_phones', 'activity_log']) {
-    await f.db.execute(`UPDATE ${table} SET synced_at = 1`);
-  }
-}
-
-const contactRow = (uuid: string) => f.row('SELECT * FROM contacts WHERE client_uuid = ?', [uuid]);
+repoFixtureEachTest((fixture) => (f = fixture));
 
 describe('draft life', () => {
   it('typing makes one draft, and later digits update that same row', async () => {
     const uuid = await f.contacts.createDraft();
     expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const created = await contactRow(uuid);
+    const created = await f.contactRow(uuid);
     expect(created).toMatchObject({
       status: 'draft',
       tags: '[]',
@@ -37,12 +20,12 @@ describe('draft life', () => {
       name: null,
     });
 
-    await markAllSynced();
+    await f.markAllSynced();
     f.tick(5);
     expect(await f.contacts.updateDraftNumber(uuid, '07700 900')).toBe(1);
     expect(await f.contacts.updateDraftNumber(uuid, '07700 900123')).toBe(1);
     expect(await f.rows('SELECT count(*) AS n FROM contacts')).toEqual([{ n: 1 }]);
-    expect(await contactRow(uuid)).toMatchObject({
+    expect(await f.contactRow(uuid)).toMatchObject({
       number_raw: '07700 900123',
       number_e164: '+447700900123',
       updated_at: seconds(f.clock),
@@ -52,7 +35,7 @@ describe('draft life', () => {
 
     // A number that does not normalise keeps its raw text and no E.164 form.
     await f.contacts.updateDraftNumber(uuid, '112');
-    expect(await contactRow(uuid)).toMatchObject({ number_raw: '112', number_e164: null });
+    expect(await f.contactRow(uuid)).toMatchObject({ number_raw: '112', number_e164: null });
   });
 
   it('a draft that is no longer open takes no more digits', async () => {
@@ -70,7 +53,7 @@ describe('draft life', () => {
   });
 
   it('promotion merges into the saved contact with the same E.164 number', async () => {
-    const saved = await insertContact({
+    const saved = await f.insertContact({
       clientUuid: 'saved-1',
       name: 'Ruth',
       numberE164: '+447700900123',
@@ -83,12 +66,12 @@ describe('draft life', () => {
     await f.db.orm
       .insert(f.db.reminders)
       .values({ clientUuid: 'rem-1', contactUuid: draft, dueAt: f.clock.now() });
-    await markAllSynced();
+    await f.markAllSynced();
     f.tick(60);
 
     expect(await f.contacts.promoteToSaved(draft)).toBe(saved);
 
-    expect(await contactRow(saved)).toMatchObject({
+    expect(await f.contactRow(saved)).toMatchObject({
       name: 'Ruth',
       tags: '["Interested"]',
       status: 'saved',
@@ -96,7 +79,7 @@ describe('draft life', () => {
       synced_at: null,
       deleted_at: null,
     });
-    expect(await contactRow(draft)).toMatchObject({
+    expect(await f.contactRow(draft)).toMatchObject({
       status: 'draft',
       deleted_at: seconds(f.clock),
       updated_at: seconds(f.clock),
@@ -110,25 +93,25 @@ describe('draft life', () => {
   });
 
   it('a short number merges on its digits, and only into a saved contact without an E.164 form', async () => {
-    await insertContact({ clientUuid: 'has-e164', numberRaw: '112', numberE164: '+44112' });
-    await insertContact({ clientUuid: 'a-draft', status: 'draft', numberRaw: '112' });
-    await insertContact({ clientUuid: 'deleted', numberRaw: '112', deletedAt: f.clock.now() });
-    const target = await insertContact({ clientUuid: 'short', name: 'Emergency', numberRaw: '1 1 2' });
+    await f.insertContact({ clientUuid: 'has-e164', numberRaw: '112', numberE164: '+44112' });
+    await f.insertContact({ clientUuid: 'a-draft', status: 'draft', numberRaw: '112' });
+    await f.insertContact({ clientUuid: 'deleted', numberRaw: '112', deletedAt: f.clock.now() });
+    const target = await f.insertContact({ clientUuid: 'short', name: 'Emergency', numberRaw: '1 1 2' });
     const draft = await f.contacts.createDraft();
     await f.contacts.updateDraftNumber(draft, '112');
 
     expect(await f.contacts.promoteToSaved(draft)).toBe(target);
-    expect((await contactRow(draft)).deleted_at).toBe(seconds(f.clock));
+    expect((await f.contactRow(draft)).deleted_at).toBe(seconds(f.clock));
   });
 
   it('without a match the draft is saved in place, its name emptied, and "saved" logged once', async () => {
     const draft = await f.contacts.createDraft();
     await f.db.orm.update(Contacts).set({ name: 'typed name' });
-    await markAllSynced();
+    await f.markAllSynced();
     f.tick();
 
     expect(await f.contacts.promoteToSaved(draft)).toBe(draft);
-    expect(await contactRow(draft)).toMatchObject({
+    expect(await f.contactRow(draft)).toMatchObject({
       status: 'saved',
       name: null,
       number_raw: null,
@@ -144,14 +127,14 @@ describe('draft life', () => {
   });
 
   it('promoting a saved, deleted or unknown row returns its uuid and writes nothing', async () => {
-    const saved = await insertContact({ clientUuid: 'saved', numberE164: '+447700900123' });
-    const deleted = await insertContact({
+    const saved = await f.insertContact({ clientUuid: 'saved', numberE164: '+447700900123' });
+    const deleted = await f.insertContact({
       clientUuid: 'gone',
       status: 'draft',
       numberE164: '+447700900123',
       deletedAt: f.clock.now(),
     });
-    await markAllSynced();
+    await f.markAllSynced();
     const before = await f.rows('SELECT * FROM contacts ORDER BY id');
     for (const uuid of [saved, deleted, 'unknown']) expect(await f.contacts.promoteToSaved(uuid)).toBe(uuid);
     expect(await f.rows('SELECT * FROM contacts ORDER BY id')).toEqual(before);
@@ -159,14 +142,14 @@ describe('draft life', () => {
   });
 
   it('a merge that fails part-way leaves every row as it was', async () => {
-    const saved = await insertContact({ clientUuid: 'saved', numberE164: '+447700900123' });
+    const saved = await f.insertContact({ clientUuid: 'saved', numberE164: '+447700900123' });
     const draft = await f.contacts.createDraft();
     await f.contacts.updateDraftNumber(draft, '07700900123');
     await f.contacts.logActivity(draft, 'sms');
     await f.db.orm
       .insert(f.db.reminders)
       .values({ clientUuid: 'r', contactUuid: draft, dueAt: f.clock.now() });
-    await markAllSynced();
+    await f.markAllSynced();
     const before = {
       contacts: await f.rows('SELECT * FROM contacts ORDER BY id'),
       activities: await f.rows('SELECT * FROM activity_log'),
@@ -197,7 +180,7 @@ describe('draft life', () => {
     const deleted = await f.contacts.createDraft();
     await f.contacts.updateDraftNumber(deleted, '0772');
     await f.contacts.deleteContact(deleted);
-    await insertContact({ clientUuid: 'saved', numberRaw: '0773' });
+    await f.insertContact({ clientUuid: 'saved', numberRaw: '0773' });
 
     const pending = await f.contacts.getPendingDrafts();
     expect(pending.map((c) => c.clientUuid)).toEqual([archived, older]);
@@ -244,7 +227,7 @@ describe('activities', () => {
 
   it('filling in an outcome and skipping feedback leave the activity unsynced', async () => {
     const uuid = await f.contacts.logActivity('c1', 'dialled', { meta: { k: 1 } });
-    await markAllSynced();
+    await f.markAllSynced();
     await f.contacts.fillActivityOutcome(uuid, 'No Answer', '  ');
     expect(await f.row('SELECT type, outcome, notes, meta, synced_at FROM activity_log')).toEqual({
       type: 'dialled',
@@ -253,7 +236,7 @@ describe('activities', () => {
       meta: '{"k":1}',
       synced_at: null,
     });
-    await markAllSynced();
+    await f.markAllSynced();
     await f.contacts.markFeedbackSkipped(uuid);
     expect(await f.row('SELECT outcome, notes, synced_at FROM activity_log')).toEqual({
       outcome: 'No Answer',
@@ -285,15 +268,15 @@ describe('activities', () => {
 
 describe('lookups for capture and import', () => {
   it('findSavedByE164 finds saved contacts, archived ones too, but no drafts or deleted ones', async () => {
-    await insertContact({ clientUuid: 'draft', status: 'draft', numberE164: '+441' });
-    await insertContact({ clientUuid: 'deleted', numberE164: '+441', deletedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'draft', status: 'draft', numberE164: '+441' });
+    await f.insertContact({ clientUuid: 'deleted', numberE164: '+441', deletedAt: f.clock.now() });
     expect(await f.contacts.findSavedByE164('+441')).toBeNull();
-    await insertContact({ clientUuid: 'archived', numberE164: '+441', archivedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'archived', numberE164: '+441', archivedAt: f.clock.now() });
     expect((await f.contacts.findSavedByE164('+441'))?.clientUuid).toBe('archived');
   });
 
   it('byUuid reads any row, deleted and archived ones and drafts included', async () => {
-    await insertContact({ clientUuid: 'x', status: 'draft', deletedAt: f.clock.now(), tags: ['A', 'B'] });
+    await f.insertContact({ clientUuid: 'x', status: 'draft', deletedAt: f.clock.now(), tags: ['A', 'B'] });
     const row = await f.contacts.byUuid('x');
     expect(row).toMatchObject({
       clientUuid: 'x',
@@ -306,9 +289,9 @@ describe('lookups for capture and import', () => {
   });
 
   it('firstWhatsappNumber prefers the flagged primary number, else the first flagged phone row', async () => {
-    await insertContact({ clientUuid: 'primary', numberE164: '+4411', numberIsWhatsapp: true });
-    await insertContact({ clientUuid: 'no-e164', numberRaw: '11', numberIsWhatsapp: true });
-    await insertContact({ clientUuid: 'none', numberE164: '+4412' });
+    await f.insertContact({ clientUuid: 'primary', numberE164: '+4411', numberIsWhatsapp: true });
+    await f.insertContact({ clientUuid: 'no-e164', numberRaw: '11', numberIsWhatsapp: true });
+    await f.insertContact({ clientUuid: 'none', numberE164: '+4412' });
     const phones = f.db.contactPhones;
     await f.db.orm.insert(phones).values([
       { clientUuid: 'p1', contactUuid: 'no-e164', numberE164: '+4420' },
@@ -323,11 +306,11 @@ describe('lookups for capture and import', () => {
   });
 
   it('existingE164s holds the numbers of saved, undeleted contacts and their phone rows', async () => {
-    await insertContact({ clientUuid: 's', numberE164: '+441' });
-    await insertContact({ clientUuid: 'arch', numberE164: '+442', archivedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'd', status: 'draft', numberE164: '+443' });
-    await insertContact({ clientUuid: 'del', numberE164: '+444', deletedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'bare' });
+    await f.insertContact({ clientUuid: 's', numberE164: '+441' });
+    await f.insertContact({ clientUuid: 'arch', numberE164: '+442', archivedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'd', status: 'draft', numberE164: '+443' });
+    await f.insertContact({ clientUuid: 'del', numberE164: '+444', deletedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'bare' });
     await f.db.orm.insert(f.db.contactPhones).values([
       { clientUuid: 'p1', contactUuid: 'bare', numberE164: '+445' },
       { clientUuid: 'p2', contactUuid: 'd', numberE164: '+446' },
@@ -338,14 +321,14 @@ describe('lookups for capture and import', () => {
   });
 
   it('addExtraPhones fills up to ten phone rows, skipping numbers held or unusable', async () => {
-    await insertContact({ clientUuid: 'c', numberE164: '+447700900000' });
+    await f.insertContact({ clientUuid: 'c', numberE164: '+447700900000' });
     await f.db.orm
       .insert(f.db.contactPhones)
       .values(
         [1, 2, 3].map((i) => ({ clientUuid: `old${i}`, contactUuid: 'c', numberE164: `+44770090000${i}` })),
       );
-    await markAllSynced();
-    const before = await contactRow('c');
+    await f.markAllSynced();
+    const before = await f.contactRow('c');
     const entries = [
       { raw: '07700 900000', label: 'primary again' },
       { raw: 'abc' },
@@ -371,7 +354,7 @@ describe('lookups for capture and import', () => {
       synced_at: null,
     });
     expect(added.map((r) => r.label)).toEqual(['L0', 'L1', 'L2', 'L3', 'L4', 'L5', 'L6']);
-    expect(await contactRow('c')).toEqual(before);
+    expect(await f.contactRow('c')).toEqual(before);
 
     await f.contacts.addExtraPhones('c', [{ raw: '07700900999' }]);
     expect(await f.rows('SELECT count(*) AS n FROM contact_phones')).toEqual([{ n: 10 }]);

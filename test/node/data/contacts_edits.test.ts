@@ -1,26 +1,9 @@
 import type { ContactsRepository } from '../../../src/core/data/contacts_repository';
-import { Contacts, type ContactsCompanion } from '../../../src/core/db/tables';
-import { repoFixture, seconds, type RepoFixture } from './support';
+import { repoFixtureEachTest, seconds, type RepoFixture } from './support';
 
 let f: RepoFixture;
-beforeEach(() => {
-  f = repoFixture();
-});
-afterEach(() => f.close());
+repoFixtureEachTest((fixture) => (f = fixture));
 
-async function insertContact(fields: Partial<ContactsCompanion> & { clientUuid: string }): Promise<string> {
-  const now = f.clock.now();
-  await f.db.orm.insert(Contacts).values({ status: 'saved', capturedAt: now, updatedAt: now, ...fields });
-  return fields.clientUuid;
-}
-
-async function markAllSynced(): Promise<void> {
-  for (const table of ['contacts', 'contact_phones', 'activity_log']) {
-    await f.db.execute(`UPDATE ${table} SET synced_at = 1`);
-  }
-}
-
-const contactRow = (uuid: string) => f.row('SELECT * FROM contacts WHERE client_uuid = ?', [uuid]);
 const activities = () =>
   f.rows('SELECT contact_uuid, type, outcome, notes, meta FROM activity_log ORDER BY id');
 
@@ -39,7 +22,7 @@ describe('saveContactDetails: which row it writes', () => {
       number: '07700900123',
     });
     expect(uuid).toBe('form-uuid');
-    expect(await contactRow(uuid)).toMatchObject({
+    expect(await f.contactRow(uuid)).toMatchObject({
       status: 'saved',
       name: 'Ruth',
       number_e164: '+447700900123',
@@ -58,7 +41,7 @@ describe('saveContactDetails: which row it writes', () => {
     expect(
       await f.contacts.saveContactDetails({ draftUuid: draft, name: 'Sam', number: '07700 900999' }),
     ).toBe(draft);
-    expect(await contactRow(draft)).toMatchObject({
+    expect(await f.contactRow(draft)).toMatchObject({
       status: 'saved',
       name: 'Sam',
       number_raw: '07700 900999',
@@ -79,8 +62,8 @@ describe('saveContactDetails: which row it writes', () => {
     expect(
       await f.contacts.saveContactDetails({ draftUuid: closed, number: '07700900123', name: 'Jo' }),
     ).toBe(newer);
-    expect((await contactRow(newer)).status).toBe('saved');
-    expect((await contactRow(older)).status).toBe('draft');
+    expect((await f.contactRow(newer)).status).toBe('saved');
+    expect((await f.contactRow(older)).status).toBe('draft');
     expect((await activities()).filter((a) => a.contact_uuid === newer)).toHaveLength(1);
   });
 
@@ -94,15 +77,15 @@ describe('saveContactDetails: which row it writes', () => {
   });
 
   it('updates an existing saved contact without logging "saved", and a deleted row stays deleted', async () => {
-    await insertContact({ clientUuid: 'c', name: 'Old', deletedAt: new Date(1000_000) });
+    await f.insertContact({ clientUuid: 'c', name: 'Old', deletedAt: new Date(1000_000) });
     await f.contacts.saveContactDetails({ clientUuid: 'c', name: 'New' });
-    expect(await contactRow('c')).toMatchObject({ name: 'New', deleted_at: 1000 });
+    expect(await f.contactRow('c')).toMatchObject({ name: 'New', deleted_at: 1000 });
     expect(await activities()).toEqual([]);
   });
 
   it('writes neither the contact nor its activity when the activity cannot be written', async () => {
     const draft = await openDraft('07700900123');
-    const before = await contactRow(draft);
+    const before = await f.contactRow(draft);
     await f.db.execute(
       "CREATE TEMP TRIGGER no_log BEFORE INSERT ON activity_log BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
@@ -127,7 +110,7 @@ describe('saveContactDetails: columns', () => {
 
   it('writes given fields (trimmed), leaves absent ones, and clears blank ones', async () => {
     const uuid = await f.contacts.saveContactDetails(full);
-    expect(await contactRow(uuid)).toMatchObject({
+    expect(await f.contactRow(uuid)).toMatchObject({
       name: 'Ruth Ade',
       email: 'ruth@example.org',
       number_raw: '07700 900123',
@@ -141,10 +124,10 @@ describe('saveContactDetails: columns', () => {
       stage_key: 'New Convert',
     });
 
-    await markAllSynced();
+    await f.markAllSynced();
     f.tick();
     await f.contacts.saveContactDetails({ clientUuid: uuid, email: '  ', number: ' ', notes: null });
-    expect(await contactRow(uuid)).toMatchObject({
+    expect(await f.contactRow(uuid)).toMatchObject({
       name: 'Ruth Ade',
       email: null,
       number_raw: null,
@@ -159,7 +142,7 @@ describe('saveContactDetails: columns', () => {
     });
 
     await f.contacts.saveContactDetails({ clientUuid: uuid, tags: [] });
-    expect(await contactRow(uuid)).toMatchObject({ tags: '[]', stage_key: null });
+    expect(await f.contactRow(uuid)).toMatchObject({ tags: '[]', stage_key: null });
   });
 
   it.each([
@@ -170,7 +153,7 @@ describe('saveContactDetails: columns', () => {
   ])('Instagram: %s', async (_what, entry, stored) => {
     const uuid = await f.contacts.saveContactDetails({ name: 'R', instagram: '@ruth.ade' });
     await f.contacts.saveContactDetails({ clientUuid: uuid, instagram: entry });
-    expect((await contactRow(uuid)).instagram).toBe(stored);
+    expect((await f.contactRow(uuid)).instagram).toBe(stored);
   });
 
   it('logs a tag change with its meta keys, and no change for the same tags reordered', async () => {
@@ -182,23 +165,23 @@ describe('saveContactDetails: columns', () => {
       ['saved', null],
       ['stage_changed', '{"added":["B"],"removed":[],"from_stage":null,"to_stage":"B"}'],
     ]);
-    expect(await contactRow(uuid)).toMatchObject({ tags: '["B","A"]', stage_key: 'B' });
+    expect(await f.contactRow(uuid)).toMatchObject({ tags: '["B","A"]', stage_key: 'B' });
   });
 });
 
 describe('tags, archive, delete', () => {
   it('setTags writes the tags and logs the change; the same tags in another order change nothing', async () => {
-    await insertContact({ clientUuid: 'c', tags: ['Interested', 'First Timer'], stageKey: 'Interested' });
-    await markAllSynced();
-    const before = await contactRow('c');
+    await f.insertContact({ clientUuid: 'c', tags: ['Interested', 'First Timer'], stageKey: 'Interested' });
+    await f.markAllSynced();
+    const before = await f.contactRow('c');
     await f.contacts.setTags('c', ['First Timer', 'Interested']);
     await f.contacts.setTags('unknown', ['X']);
-    expect(await contactRow('c')).toEqual(before);
+    expect(await f.contactRow('c')).toEqual(before);
     expect(await activities()).toEqual([]);
 
     f.tick();
     await f.contacts.setTags('c', ['New Convert', 'First Timer', 'Worker']);
-    expect(await contactRow('c')).toMatchObject({
+    expect(await f.contactRow('c')).toMatchObject({
       tags: '["New Convert","First Timer","Worker"]',
       stage_key: 'New Convert',
       updated_at: seconds(f.clock),
@@ -220,7 +203,7 @@ describe('tags, archive, delete', () => {
     ]);
 
     await f.contacts.setTags('c', []);
-    expect(await contactRow('c')).toMatchObject({ tags: '[]', stage_key: null });
+    expect(await f.contactRow('c')).toMatchObject({ tags: '[]', stage_key: null });
   });
 
   it('tagChangeMeta names what was added and removed, null when nothing was', () => {
@@ -233,7 +216,7 @@ describe('tags, archive, delete', () => {
   });
 
   it('archiving sets and clears the archive time; deletion is soft and keeps the child rows', async () => {
-    await insertContact({ clientUuid: 'c' });
+    await f.insertContact({ clientUuid: 'c' });
     await f.contacts.logActivity('c', 'note', { note: 'x' });
     await f.db.orm
       .insert(f.db.contactPhones)
@@ -241,18 +224,18 @@ describe('tags, archive, delete', () => {
     await f.db.orm.insert(f.db.reminders).values({ clientUuid: 'r', contactUuid: 'c', dueAt: f.clock.now() });
 
     await f.contacts.setArchived('c', true);
-    expect((await contactRow('c')).archived_at).toBe(seconds(f.clock));
-    await markAllSynced();
+    expect((await f.contactRow('c')).archived_at).toBe(seconds(f.clock));
+    await f.markAllSynced();
     f.tick();
     await f.contacts.setArchived('c', false);
-    expect(await contactRow('c')).toMatchObject({
+    expect(await f.contactRow('c')).toMatchObject({
       archived_at: null,
       updated_at: seconds(f.clock),
       synced_at: null,
     });
 
     await f.contacts.deleteContact('c');
-    expect(await contactRow('c')).toMatchObject({ deleted_at: seconds(f.clock), synced_at: null });
+    expect(await f.contactRow('c')).toMatchObject({ deleted_at: seconds(f.clock), synced_at: null });
     for (const table of ['activity_log', 'contact_phones', 'reminders']) {
       expect(await f.rows(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 1 }]);
     }
@@ -270,25 +253,25 @@ describe('the unsynced rule', () => {
   ];
 
   it.each(edits)('%s sets "updated_at" and empties "synced_at"', async (_name, edit) => {
-    await insertContact({ clientUuid: 'c', numberE164: '+447700900123' });
-    await insertContact({ clientUuid: 'd', status: 'draft', numberE164: '+447700900123' });
-    await markAllSynced();
+    await f.insertContact({ clientUuid: 'c', numberE164: '+447700900123' });
+    await f.insertContact({ clientUuid: 'd', status: 'draft', numberE164: '+447700900123' });
+    await f.markAllSynced();
     f.tick(30);
     await edit(f.contacts);
-    expect(await contactRow('c')).toMatchObject({ updated_at: seconds(f.clock), synced_at: null });
+    expect(await f.contactRow('c')).toMatchObject({ updated_at: seconds(f.clock), synced_at: null });
   });
 
   it.each([
     ['clean', 1],
     ['dirty', null],
   ])('the mirror bookkeeping leaves a %s contact exactly as it was otherwise', async (_state, syncedAt) => {
-    await insertContact({ clientUuid: 'c', name: 'Ruth', updatedAt: new Date(5000_000) });
+    await f.insertContact({ clientUuid: 'c', name: 'Ruth', updatedAt: new Date(5000_000) });
     await f.db.execute('UPDATE contacts SET synced_at = ?', [syncedAt]);
-    const before = await contactRow('c');
+    const before = await f.contactRow('c');
     f.tick(30);
 
     await f.contacts.setMirrorState('c', 'Ruth', 'native-9', new Set(['+447700900123', '+441', '07700']));
-    const mirrored = await contactRow('c');
+    const mirrored = await f.contactRow('c');
     expect(mirrored).toEqual({
       ...before,
       native_contact_id: 'native-9',
@@ -296,13 +279,13 @@ describe('the unsynced rule', () => {
     });
 
     await f.contacts.clearAllMirrorState();
-    expect(await contactRow('c')).toEqual(before);
+    expect(await f.contactRow('c')).toEqual(before);
   });
 
   it('clearAllMirrorState empties the mirror columns of every contact that has one', async () => {
-    await insertContact({ clientUuid: 'a', nativeContactId: '1' });
-    await insertContact({ clientUuid: 'b', mirrorState: '{"name":null,"numbers":[]}' });
-    await insertContact({ clientUuid: 'c' });
+    await f.insertContact({ clientUuid: 'a', nativeContactId: '1' });
+    await f.insertContact({ clientUuid: 'b', mirrorState: '{"name":null,"numbers":[]}' });
+    await f.insertContact({ clientUuid: 'c' });
     await f.contacts.clearAllMirrorState();
     expect(
       await f.rows(
@@ -314,7 +297,7 @@ describe('the unsynced rule', () => {
 
 describe('wipeLocal', () => {
   async function fillEverything(): Promise<void> {
-    await insertContact({ clientUuid: 'c' });
+    await f.insertContact({ clientUuid: 'c' });
     await f.contacts.logActivity('c', 'note');
     await f.db.orm
       .insert(f.db.contactPhones)

@@ -1,17 +1,7 @@
-import { Contacts, type ContactsCompanion } from '../../../src/core/db/tables';
-import { collect, repoFixture, seconds, settle, type RepoFixture } from './support';
+import { collect, repoFixtureEachTest, seconds, settle, type RepoFixture } from './support';
 
 let f: RepoFixture;
-beforeEach(() => {
-  f = repoFixture();
-});
-afterEach(() => f.close());
-
-async function insertContact(fields: Partial<ContactsCompanion> & { clientUuid: string }): Promise<string> {
-  const now = f.clock.now();
-  await f.db.orm.insert(Contacts).values({ status: 'saved', capturedAt: now, updatedAt: now, ...fields });
-  return fields.clientUuid;
-}
+repoFixtureEachTest((fixture) => (f = fixture));
 
 /** Logs attempts of one contact given newest first, one second apart, the oldest first in the table. */
 async function attempts(contact: string, outcomes: (string | null)[], type = 'dialled'): Promise<void> {
@@ -38,11 +28,16 @@ describe('watch queries over contacts', () => {
     expect(uuids(recents.latest())).toEqual([empty]);
 
     f.tick();
-    await insertContact({ clientUuid: 'named-draft', status: 'draft', name: 'Jo', updatedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'archived', name: 'A', archivedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'deleted', name: 'D', deletedAt: f.clock.now() });
+    await f.insertContact({
+      clientUuid: 'named-draft',
+      status: 'draft',
+      name: 'Jo',
+      updatedAt: f.clock.now(),
+    });
+    await f.insertContact({ clientUuid: 'archived', name: 'A', archivedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'deleted', name: 'D', deletedAt: f.clock.now() });
     f.tick();
-    await insertContact({ clientUuid: 'saved', name: 'S', updatedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'saved', name: 'S', updatedAt: f.clock.now() });
     await settle(f.db);
     expect(uuids(recents.latest())).toEqual(['saved', 'named-draft', empty]);
 
@@ -54,9 +49,9 @@ describe('watch queries over contacts', () => {
   });
 
   it('watchSaved lists saved, undeleted contacts, archived ones included', async () => {
-    await insertContact({ clientUuid: 'archived', archivedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'draft', status: 'draft', name: 'x' });
-    await insertContact({ clientUuid: 'deleted', deletedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'archived', archivedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'draft', status: 'draft', name: 'x' });
+    await f.insertContact({ clientUuid: 'deleted', deletedAt: f.clock.now() });
     const saved = collect(f.contacts.watchSaved());
     expect(uuids(await saved.next())).toEqual(['archived']);
     await f.contacts.promoteToSaved('draft');
@@ -66,7 +61,7 @@ describe('watch queries over contacts', () => {
   });
 
   it('watchContact follows one contact until it is deleted', async () => {
-    await insertContact({ clientUuid: 'c', name: 'Ruth' });
+    await f.insertContact({ clientUuid: 'c', name: 'Ruth' });
     const contact = collect(f.contacts.watchContact('c'));
     expect((await contact.next())?.name).toBe('Ruth');
     await f.contacts.saveContactDetails({ clientUuid: 'c', name: 'Ruth A' });
@@ -80,7 +75,7 @@ describe('watch queries over contacts', () => {
   });
 
   it('watchPhones, watchActivity and watchOrgStages re-emit after writes to their tables', async () => {
-    await insertContact({ clientUuid: 'c' });
+    await f.insertContact({ clientUuid: 'c' });
     const phones = collect(f.contacts.watchPhones('c'));
     const activity = collect(f.contacts.watchActivity('c'));
     const stages = collect(f.contacts.watchOrgStages());
@@ -159,7 +154,7 @@ describe('attempt status', () => {
     expect((await status.next(2)).get('c')).toEqual({ outcome: 'no_answer', unanswered: 1 });
 
     const before = runs;
-    await insertContact({ clientUuid: 'c', name: 'Ruth' });
+    await f.insertContact({ clientUuid: 'c', name: 'Ruth' });
     await f.contacts.saveContactDetails({ clientUuid: 'c', name: 'Ruth A' });
     await settle(f.db);
     // The save logs no activity for an existing saved contact, so nothing re-ran.
@@ -194,10 +189,10 @@ describe('latest activities', () => {
 
 describe('one-shot reads', () => {
   it('savedForReminders takes saved contacts that are neither deleted nor archived', async () => {
-    await insertContact({ clientUuid: 's' });
-    await insertContact({ clientUuid: 'a', archivedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'd', deletedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'draft', status: 'draft' });
+    await f.insertContact({ clientUuid: 's' });
+    await f.insertContact({ clientUuid: 'a', archivedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'd', deletedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'draft', status: 'draft' });
     expect(uuids(await f.contacts.savedForReminders())).toEqual(['s']);
   });
 
@@ -214,9 +209,13 @@ describe('one-shot reads', () => {
   });
 
   it('getSavedWithPhones pairs each saved contact, newest first, with all its phone rows', async () => {
-    await insertContact({ clientUuid: 'old', updatedAt: new Date(1000_000) });
-    await insertContact({ clientUuid: 'new', updatedAt: new Date(2000_000), archivedAt: new Date(2000_000) });
-    await insertContact({ clientUuid: 'draft', status: 'draft' });
+    await f.insertContact({ clientUuid: 'old', updatedAt: new Date(1000_000) });
+    await f.insertContact({
+      clientUuid: 'new',
+      updatedAt: new Date(2000_000),
+      archivedAt: new Date(2000_000),
+    });
+    await f.insertContact({ clientUuid: 'draft', status: 'draft' });
     await f.db.orm.insert(f.db.contactPhones).values([
       { clientUuid: 'p1', contactUuid: 'new', numberE164: '+441' },
       { clientUuid: 'p2', contactUuid: 'draft', numberE164: '+442' },
@@ -230,9 +229,9 @@ describe('one-shot reads', () => {
   });
 
   it('numbersByUuid lists every row own number then its phone rows, as typed when known', async () => {
-    await insertContact({ clientUuid: 'a', numberRaw: '07700 900123', numberE164: '+447700900123' });
-    await insertContact({ clientUuid: 'b', numberE164: '+441', deletedAt: f.clock.now() });
-    await insertContact({ clientUuid: 'c', status: 'draft' });
+    await f.insertContact({ clientUuid: 'a', numberRaw: '07700 900123', numberE164: '+447700900123' });
+    await f.insertContact({ clientUuid: 'b', numberE164: '+441', deletedAt: f.clock.now() });
+    await f.insertContact({ clientUuid: 'c', status: 'draft' });
     await f.db.orm.insert(f.db.contactPhones).values([
       { clientUuid: 'p1', contactUuid: 'a', numberE164: '+442', numberRaw: '02' },
       { clientUuid: 'p2', contactUuid: 'a', numberE164: '+447700900123' },
@@ -249,7 +248,7 @@ describe('one-shot reads', () => {
   });
 
   it('mirrorStateByUuid reads what setMirrorState wrote and leaves out states that do not read', async () => {
-    await insertContact({ clientUuid: 'ok' });
+    await f.insertContact({ clientUuid: 'ok' });
     await f.contacts.setMirrorState('ok', null, 'n1', ['+442', '+441']);
     const bad: [string, string][] = [
       ['not-json', '{"name":'],
@@ -257,8 +256,8 @@ describe('one-shot reads', () => {
       ['bad-name', '{"name":3,"numbers":[]}'],
       ['array', '[]'],
     ];
-    for (const [uuid, state] of bad) await insertContact({ clientUuid: uuid, mirrorState: state });
-    await insertContact({ clientUuid: 'mixed', mirrorState: '{"name":"M","numbers":["+441",7,null]}' });
+    for (const [uuid, state] of bad) await f.insertContact({ clientUuid: uuid, mirrorState: state });
+    await f.insertContact({ clientUuid: 'mixed', mirrorState: '{"name":"M","numbers":["+441",7,null]}' });
     expect(await f.contacts.mirrorStateByUuid()).toEqual(
       new Map([
         ['ok', { name: null, numbers: new Set(['+441', '+442']) }],

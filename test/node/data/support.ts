@@ -1,6 +1,7 @@
 import { ConfirmationsRepository } from '../../../src/core/data/confirmations_repository';
 import { ContactsRepository } from '../../../src/core/data/contacts_repository';
 import type { AppDatabase } from '../../../src/core/db/database';
+import { Contacts, type ContactsCompanion } from '../../../src/core/db/tables';
 import type { WatchQuery } from '../../../src/core/db/watch';
 import type { FakeClock } from '../../../src/core/platform/memory/fake_clock';
 import type { SqlRow, SqlValue } from '../../../src/core/platform/sql_connection';
@@ -16,6 +17,11 @@ export interface RepoFixture {
   row(sql: string, params?: SqlValue[]): Promise<SqlRow>;
   /** Moves the clock on, so the next write gets a later whole second. */
   tick(seconds?: number): void;
+  /** A contact written straight into the table, saved and stamped now unless `fields` say otherwise. */
+  insertContact(fields: Partial<ContactsCompanion> & { clientUuid: string }): Promise<string>;
+  /** Marks every contact, phone and activity row as already on the server. */
+  markAllSynced(): Promise<void>;
+  contactRow(uuid: string): Promise<SqlRow>;
   close(): Promise<void>;
 }
 
@@ -24,20 +30,42 @@ export function repoFixture(): RepoFixture {
   const { database: db, platform } = openTestDatabase();
   const clock = platform.clock;
   const ports = { clock };
+  const row = async (sql: string, params: SqlValue[] = []): Promise<SqlRow> => {
+    const rows = await db.query(sql, params);
+    if (rows.length !== 1) throw new Error(`expected one row, got ${rows.length}: ${sql}`);
+    return rows[0];
+  };
   return {
     db,
     clock,
     contacts: new ContactsRepository(db, ports),
     confirmations: new ConfirmationsRepository(db, ports),
     rows: (sql, params = []) => db.query(sql, params),
-    row: async (sql, params = []) => {
-      const rows = await db.query(sql, params);
-      if (rows.length !== 1) throw new Error(`expected one row, got ${rows.length}: ${sql}`);
-      return rows[0];
-    },
+    row,
     tick: (seconds = 1) => clock.advance(seconds * 1000),
+    insertContact: async (fields) => {
+      const now = clock.now();
+      await db.orm.insert(Contacts).values({ status: 'saved', capturedAt: now, updatedAt: now, ...fields });
+      return fields.clientUuid;
+    },
+    markAllSynced: async () => {
+      for (const table of ['contacts', 'contact_phones', 'activity_log']) {
+        await db.execute(`UPDATE ${table} SET synced_at = 1`);
+      }
+    },
+    contactRow: (uuid) => row('SELECT * FROM contacts WHERE client_uuid = ?', [uuid]),
     close: () => db.close(),
   };
+}
+
+/** A fresh fixture for each test of the file, closed after it. */
+export function repoFixtureEachTest(ready: (fixture: RepoFixture) => void): void {
+  let fixture: RepoFixture;
+  beforeEach(() => {
+    fixture = repoFixture();
+    ready(fixture);
+  });
+  afterEach(() => fixture.close());
 }
 
 /** The clock's current whole second, as the columns store it. */
