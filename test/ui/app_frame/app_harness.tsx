@@ -69,7 +69,18 @@ export async function push(store: AppStore, path: string): Promise<void> {
   });
 }
 
-export { startTestServer };
+/** One stand-in server for all the tests of a file, closed after the last of them. */
+export function serverForFile(
+  ready: (server: RunningChurchServer) => void,
+  options?: Parameters<typeof startTestServer>[0],
+): void {
+  let server: RunningChurchServer;
+  beforeAll(async () => {
+    server = await startTestServer(options);
+    ready(server);
+  });
+  afterAll(() => server.close());
+}
 
 /** Catches the app-lifecycle listeners the screens add, so a test can hide and show the app. */
 export function trackLifecycle(): { emit(state: 'active' | 'background' | 'inactive'): Promise<void> } {

@@ -8,21 +8,18 @@ import type { AppStore } from '../../../src/core/state/store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, type FakePlatform } from '../../support/app';
 import { TEST_USERS } from '../../support/church_server';
-import { location, renderApp, screenStore, startTestServer } from './app_harness';
+import { location, renderApp, screenStore, serverForFile } from './app_harness';
 
 let server: RunningChurchServer;
 const seen: { path: string; body: Record<string, unknown> }[] = [];
-beforeAll(async () => {
-  server = await startTestServer({
-    plugins: [
-      (app) =>
-        app.addHook('preHandler', async (request) => {
-          seen.push({ path: request.url, body: (request.body ?? {}) as Record<string, unknown> });
-        }),
-    ],
-  });
+serverForFile((s) => (server = s), {
+  plugins: [
+    (app) =>
+      app.addHook('preHandler', async (request) => {
+        seen.push({ path: request.url, body: (request.body ?? {}) as Record<string, unknown> });
+      }),
+  ],
 });
-afterAll(() => server.close());
 beforeEach(() => {
   seen.length = 0;
   server.faults.clear();

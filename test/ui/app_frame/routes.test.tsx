@@ -5,13 +5,10 @@ import { authControllerProvider } from '../../../src/features/auth/providers/aut
 import type { AppStore } from '../../../src/core/state/store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, type FakePlatform } from '../../support/app';
-import { location, push, renderApp, screenStore, startTestServer, storeMemberSession } from './app_harness';
+import { location, push, renderApp, screenStore, serverForFile, storeMemberSession } from './app_harness';
 
 let server: RunningChurchServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+serverForFile((s) => (server = s));
 
 async function signedOutApp(): Promise<AppStore> {
   const store = screenStore(server);

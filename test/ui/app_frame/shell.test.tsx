@@ -25,16 +25,13 @@ import {
   push,
   renderApp,
   screenStore,
-  startTestServer,
+  serverForFile,
   storeMemberSession,
   trackLifecycle,
 } from './app_harness';
 
 let server: RunningChurchServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+serverForFile((s) => (server = s));
 afterEach(() => jest.restoreAllMocks());
 
 describe('lockCause', () => {

@@ -9,16 +9,13 @@ import {
   push,
   renderApp,
   screenStore,
-  startTestServer,
+  serverForFile,
   storeMemberSession,
   trackLifecycle,
 } from './app_harness';
 
 let server: RunningChurchServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+serverForFile((s) => (server = s));
 beforeEach(() => {
   server.church.updateRule = null;
 });
