@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../../tools/church_server/seed';
 import { findChromium, NO_CHROMIUM } from './chromium';
 
 export const SCREENSHOT_DIR = path.resolve(__dirname, '../../artifacts/e2e-screenshots');
@@ -26,6 +27,32 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** One browser for all the tests of a file, closed after the last of them. */
+export function browserForFile(ready: (browser: Browser) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    ready(browser);
+  });
+  afterAll(() => browser?.close());
+}
+
+/** Signs a demo user in on the sign-in page and waits for the tabs. */
+export async function signIn(page: Page, username: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Dial' }).waitFor({ timeout: 15_000 });
+}
+
+/** The middle of an element on screen, for pointer gestures. */
+export async function centre(page: Page, testId: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** A phone-sized page at the app's address. */

@@ -1,20 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../../tools/church_server/seed';
-import { launch, openApp, screenshot } from './browser';
+import { browserForFile, openApp, screenshot, signIn } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Username', { exact: true }).fill('admin');
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Dial' }).waitFor({ timeout: 15_000 });
-}
+browserForFile((b) => (browser = b));
 
 /** The browser's own focus ring, which the app's fields draw their own way instead of. */
 const outlineOf = (page: Page, testId: string) =>
@@ -22,7 +10,7 @@ const outlineOf = (page: Page, testId: string) =>
 
 it('a member in the browser keeps the pages in place under keyboard focus, finds stand-in phone contacts to import, and sees fields without the browser focus ring', async () => {
   const page = await openApp(browser);
-  await signIn(page);
+  await signIn(page, 'admin');
   await page.getByTestId('keypad-close').click();
 
   // Focus reaching a control on a page out of view (the Tab key does this) leaves the pages where

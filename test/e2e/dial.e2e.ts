@@ -1,31 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../../tools/church_server/seed';
-import { launch, openApp, screenshot } from './browser';
+import type { Browser } from 'playwright-core';
+import { browserForFile, centre, openApp, screenshot, signIn } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+browserForFile((b) => (browser = b));
 
 // Its own member, so that the other browser flows' people never reach this list through sync.
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Username', { exact: true }).fill('leader');
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Dial' }).waitFor({ timeout: 15_000 });
-}
-
-async function centre(page: Page, testId: string): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+const USER = 'leader';
 
 it('a new member types a number, calls it, sees it on the list and slides it onto WhatsApp', async () => {
   const page = await openApp(browser);
-  await signIn(page);
+  await signIn(page, USER);
 
   // The keypad is open the first time the Dial tab shows.
   await page.getByText('Enter a number').waitFor();

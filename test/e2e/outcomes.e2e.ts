@@ -1,31 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../../tools/church_server/seed';
-import { launch, openApp, screenshot } from './browser';
+import type { Browser } from 'playwright-core';
+import { browserForFile, centre, openApp, screenshot, signIn } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+browserForFile((b) => (browser = b));
 
 // Another demo user than the other browser flows', which run alongside on the same server.
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
-  await page.getByLabel('Username', { exact: true }).fill('admin');
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Dial' }).waitFor({ timeout: 15_000 });
-}
-
-async function centre(page: Page, testId: string): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+const USER = 'admin';
 
 it('a member calls someone from the beam, leaves the Dial tab, answers how it went and sees it on the row', async () => {
   const page = await openApp(browser);
-  await signIn(page);
+  await signIn(page, USER);
 
   // Someone to call: a number typed and called on the keypad, which asks nothing afterwards.
   await page.getByText('Enter a number').waitFor();

@@ -1,12 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../../tools/church_server/seed';
-import { launch, openApp, origin, screenshot } from './browser';
+import { browserForFile, openApp, origin, screenshot } from './browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+browserForFile((b) => (browser = b));
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
