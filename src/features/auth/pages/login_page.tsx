@@ -1,48 +1,17 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Paths, routerProvider } from '../../../core/config/routes';
-import { authServiceProvider } from '../../../core/services/auth/auth_service';
 import { AppTypography, fromArgb } from '../../../core/ui/theme';
-import { AppButton, AppIcon, AppIconButton, AppInput, useTextController } from '../../../core/ui/widgets';
+import { AppButton, AppIcon, AppInput, useTextController } from '../../../core/ui/widgets';
 import { SIGN_IN_FAILED } from '../auth_messages';
 import { authControllerProvider } from '../providers/auth_provider';
 import { AuthBackground } from '../widgets/auth_background';
+import { PasswordField, useAuthSubmit, usePrefilledUsername } from '../widgets/auth_form';
 
 /** The brand green of the mark, the same in both themes. */
 const BRAND_GREEN = fromArgb(0xff0c8349);
-
-/** Puts the last user name into an empty field once it has been read. */
-export function usePrefilledUsername(controller: { text: string }): void {
-  const store = useStore();
-  useEffect(() => {
-    let shown = true;
-    store
-      .get(authServiceProvider)
-      .readLastUsername()
-      .then((last) => {
-        // A name typed before the stored one arrived stays as typed.
-        if (shown && last && controller.text === '') controller.text = last;
-      })
-      .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [store, controller]);
-}
-
-/** The eye button that shows or hides a password field. */
-export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }): ReactElement {
-  return (
-    <AppIconButton
-      icon={hidden ? 'eye-2' : 'eye-close'}
-      semanticLabel={hidden ? 'Show password' : 'Hide password'}
-      size="sm"
-      onPressed={onToggle}
-    />
-  );
-}
 
 function BrandMark(): ReactElement {
   return (
@@ -60,40 +29,16 @@ export function LoginPage(): ReactElement {
   const insets = useSafeAreaInsets();
   const username = useTextController();
   const password = useTextController();
-  const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const [error, setError] = useState('');
-  const busyRef = useRef(false);
-  const shown = useRef(true);
+  const form = useAuthSubmit();
   usePrefilledUsername(username);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const clearError = () => {
-    if (error) setError('');
-  };
-
-  const signIn = async () => {
-    // A second press while the first request runs sends nothing.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await store.get(authControllerProvider).signIn(username.text.trim(), password.text);
-      // The new sign-in state makes the router show the Dial tab.
-    } catch {
-      if (shown.current) setError(SIGN_IN_FAILED);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+  const signIn = () =>
+    // The new sign-in state makes the router show the Dial tab.
+    form.run(
+      () => store.get(authControllerProvider).signIn(username.text.trim(), password.text),
+      () => SIGN_IN_FAILED,
+    );
 
   return (
     <AuthBackground>
@@ -116,36 +61,34 @@ export function LoginPage(): ReactElement {
                 textInputAction="next"
                 autofillHints={['username']}
                 autocorrect={false}
-                onChanged={clearError}
+                onChanged={form.clearError}
                 testID="login-username"
               />
-              <AppInput
+              <PasswordField
                 label="Password"
-                icon="lock"
                 controller={password}
-                obscure={hidden}
-                trailing={<PasswordEye hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+                hidden={hidden}
+                onToggle={() => setHidden((h) => !h)}
                 textInputAction="done"
                 autofillHints={['password']}
-                autocorrect={false}
-                onChanged={clearError}
+                onChanged={form.clearError}
                 onSubmitted={() => void signIn()}
-                errorText={error || null}
+                errorText={form.error || null}
                 testID="login-password"
               />
             </View>
             <AppButton
-              label={busy ? 'Signing in' : 'Sign in'}
+              label={form.busy ? 'Signing in' : 'Sign in'}
               size="lg"
               expand
-              enabled={!busy}
+              enabled={!form.busy}
               onPressed={() => void signIn()}
               testID="login-submit"
             />
             <AppButton
               label="Reset password"
               variant="ghost"
-              enabled={!busy}
+              enabled={!form.busy}
               onPressed={() => void router.push(Paths.resetPassword)}
             />
           </View>

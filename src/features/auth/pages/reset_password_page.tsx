@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
@@ -15,7 +15,7 @@ import {
 } from '../auth_messages';
 import { authRepositoryProvider } from '../data/auth_repository';
 import { AuthBackground } from '../widgets/auth_background';
-import { PasswordEye, usePrefilledUsername } from './login_page';
+import { PasswordField, useAuthSubmit, usePrefilledUsername } from '../widgets/auth_form';
 
 /** Changes the password on the server for a user name and current password; no session needed. */
 export function ResetPasswordPage(): ReactElement {
@@ -27,27 +27,13 @@ export function ResetPasswordPage(): ReactElement {
   const current = useTextController();
   const next = useTextController();
   const confirmation = useTextController();
-  const [busy, setBusy] = useState(false);
   const [currentHidden, setCurrentHidden] = useState(true);
   const [newHidden, setNewHidden] = useState(true);
-  const [error, setError] = useState('');
-  const busyRef = useRef(false);
-  const shown = useRef(true);
+  const form = useAuthSubmit();
   usePrefilledUsername(username);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const clearError = () => {
-    if (error) setError('');
-  };
-
   const submit = async () => {
-    if (busyRef.current) return;
+    if (form.running()) return;
     const fields = {
       username: username.text,
       current: current.text,
@@ -56,27 +42,19 @@ export function ResetPasswordPage(): ReactElement {
     };
     const failed = checkPasswordFields(fields);
     if (failed) {
-      setError(failed);
+      form.setError(failed);
       return;
     }
     const name = fields.username.trim();
     // Taken before waiting: the page may be gone when the answer comes.
     const messages = store.get(messageBarProvider);
     const auth = store.get(authServiceProvider);
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
+    await form.run(async (shown) => {
       await store.get(authRepositoryProvider).changePassword(name, fields.current, fields.next);
       await auth.saveLastUsername(name);
-      if (shown.current && navigation.canGoBack()) navigation.goBack();
+      if (shown() && navigation.canGoBack()) navigation.goBack();
       messages.show(PASSWORD_CHANGED, PASSWORD_CHANGED_MS);
-    } catch (e) {
-      if (shown.current) setError(changePasswordError(e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    }, changePasswordError);
   };
 
   return (
@@ -104,57 +82,51 @@ export function ResetPasswordPage(): ReactElement {
                 textInputAction="next"
                 autofillHints={['username']}
                 autocorrect={false}
-                onChanged={clearError}
+                onChanged={form.clearError}
                 testID="reset-username"
               />
-              <AppInput
+              <PasswordField
                 label="Current password"
-                icon="lock"
                 controller={current}
-                obscure={currentHidden}
-                trailing={<PasswordEye hidden={currentHidden} onToggle={() => setCurrentHidden((h) => !h)} />}
+                hidden={currentHidden}
+                onToggle={() => setCurrentHidden((h) => !h)}
                 textInputAction="next"
                 autofillHints={['password']}
-                autocorrect={false}
-                onChanged={clearError}
+                onChanged={form.clearError}
                 testID="reset-current"
               />
-              <AppInput
+              <PasswordField
                 label="New password"
-                icon="lock"
                 controller={next}
-                obscure={newHidden}
-                trailing={<PasswordEye hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />}
+                hidden={newHidden}
+                onToggle={() => setNewHidden((h) => !h)}
                 textInputAction="next"
                 autofillHints={['newPassword']}
-                autocorrect={false}
-                onChanged={clearError}
+                onChanged={form.clearError}
                 testID="reset-new"
               />
-              <AppInput
+              <PasswordField
                 label="Confirm new password"
-                icon="lock"
                 controller={confirmation}
-                obscure={newHidden}
-                trailing={<PasswordEye hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />}
+                hidden={newHidden}
+                onToggle={() => setNewHidden((h) => !h)}
                 textInputAction="done"
                 autofillHints={['newPassword']}
-                autocorrect={false}
-                onChanged={clearError}
+                onChanged={form.clearError}
                 onSubmitted={() => void submit()}
                 testID="reset-confirm"
               />
             </View>
-            {error ? (
+            {form.error ? (
               <Text accessibilityLiveRegion="polite" style={AppTypography.footnote(c.danger)}>
-                {error}
+                {form.error}
               </Text>
             ) : null}
             <AppButton
-              label={busy ? 'Changing' : 'Change password'}
+              label={form.busy ? 'Changing' : 'Change password'}
               size="lg"
               expand
-              enabled={!busy}
+              enabled={!form.busy}
               onPressed={() => void submit()}
               testID="reset-submit"
             />
