@@ -6,28 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createTableStatement } from '../../src/core/db/tables';
 import { NodeSqlConnection, type NodeOpenOptions } from '../../src/core/platform/node/sql_connection_node';
+import { timeIt } from '../support';
 
 const KEY = '7f'.repeat(32);
 const PASSPHRASE = 'correct horse battery staple';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function timeIt(times: number, work: () => Promise<void>): Promise<number> {
-  await work(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    await work();
-    samples.push(performance.now() - t0);
-  }
-  return median(samples);
-}
 
 async function makeFile(file: string, options: NodeOpenOptions): Promise<void> {
   const c = NodeSqlConnection.openSync(file, options);

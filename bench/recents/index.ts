@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { asc } from 'drizzle-orm';
 import { ContactsRepository } from '../../src/core/data/contacts_repository';
 import { AppDatabase } from '../../src/core/db/database';
@@ -16,28 +15,13 @@ import { MemorySecureStorage } from '../../src/core/platform/memory/memory_secur
 import { NodeFiles } from '../../src/core/platform/node/files_node';
 import { NodeSqlConnectionFactory } from '../../src/core/platform/node/sql_connection_node';
 import { webCryptoRandom } from '../../src/core/platform/secure_random';
+import { timeIt } from '../support';
 
 const CONTACTS = 5_000;
 const ACTIVITIES_PER_CONTACT = 10;
 const TARGET = 3;
 const TYPES = ['dialled', 'sms', 'whatsapp', 'note', 'attendance', 'dialled', 'prayed', 'dialled'];
 const OUTCOMES = [null, 'No Answer', 'Answered', 'Busy', 'Voicemail', 'No Response'];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function timeIt(times: number, work: () => Promise<unknown>): Promise<number> {
-  await work(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    await work();
-    samples.push(performance.now() - t0);
-  }
-  return median(samples);
-}
 
 /** Subscribes, waits for the first result (one full run of the watch's query), and stops. */
 function firstEmission<T>(query: WatchQuery<T>): Promise<T> {

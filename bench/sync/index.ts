@@ -26,6 +26,7 @@ import { SyncService } from '../../src/core/services/sync/sync_service';
 import { Church } from '../../tools/church_server/church';
 import { startChurchServer } from '../../tools/church_server/server';
 import { syncStoreOf } from '../../tools/church_server/sync_store';
+import { median } from '../support';
 
 const CONTACTS = 10_000;
 const ACTIVITIES = 20_000;
@@ -202,11 +203,6 @@ async function round(base: string): Promise<Round> {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 export async function run(): Promise<void> {
