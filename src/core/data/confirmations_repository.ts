@@ -1,7 +1,5 @@
 import { and, asc, eq, isNotNull } from 'drizzle-orm';
-import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
-import { v4 as uuidv4 } from 'uuid';
-import { appDatabaseProvider, type AppDatabase } from '../db/database';
+import { appDatabaseProvider } from '../db/database';
 import {
   ActivityLog,
   Confirmations,
@@ -9,18 +7,13 @@ import {
   SyncState,
   type ConfirmationRow,
   type OrgEvent,
-  type schema,
 } from '../db/tables';
 import type { WatchQuery } from '../db/watch';
 import { AttendanceMark, attendanceHistory } from '../domain/models/attendance_mark';
 import { ChurchEvent } from '../domain/models/church_event';
-import { systemClock, type Clock } from '../platform/clock';
 import { clockProvider, secureRandomProvider } from '../platform/providers';
-import { webCryptoRandom, type SecureRandom } from '../platform/secure_random';
 import { userScopedAtom } from '../state/user_scoped';
-import type { RepositoryPorts } from './contacts_repository';
-
-type Q = BaseSQLiteDatabase<'async', unknown, typeof schema>;
+import { Repository, type Q } from './repository';
 
 const NO_MARK = new AttendanceMark(null, false);
 
@@ -71,26 +64,7 @@ function parseWeekday(value: string | null | undefined): number | null {
  * event occurrences. Each write stamps the row's change time, leaves it unsynced, and records a changed
  * mark as an "attendance" activity in the same transaction.
  */
-export class ConfirmationsRepository {
-  private readonly clock: Clock;
-  private readonly random: SecureRandom;
-
-  constructor(
-    private readonly db: AppDatabase,
-    ports: RepositoryPorts = {},
-  ) {
-    this.clock = ports.clock ?? systemClock;
-    this.random = ports.random ?? webCryptoRandom;
-  }
-
-  private get q(): Q {
-    return this.db.orm as unknown as Q;
-  }
-
-  private transaction<T>(body: (q: Q) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => body(tx as unknown as Q));
-  }
-
+export class ConfirmationsRepository extends Repository {
   // ---------------------------------------------------------------------------------------------
   // Reads
 
@@ -314,7 +288,7 @@ export class ConfirmationsRepository {
     const notes = attendanceHistory(before, after, label);
     if (notes == null) return;
     await q.insert(ActivityLog).values({
-      clientUuid: uuidv4({ random: this.random.bytes(16) }),
+      clientUuid: this.newUuid(),
       contactUuid,
       type: 'attendance',
       notes,

@@ -1,7 +1,5 @@
 import { and, asc, desc, eq, isNotNull, isNull, or, type SQL } from 'drizzle-orm';
-import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
-import { v4 as uuidv4 } from 'uuid';
-import { appDatabaseProvider, type AppDatabase, type OrmRunResult } from '../db/database';
+import { appDatabaseProvider, type OrmRunResult } from '../db/database';
 import {
   ActivityLog,
   ContactPhones,
@@ -17,13 +15,11 @@ import {
   type ContactRecord,
   type ContactsCompanion,
   type OrgStageRow,
-  type schema,
 } from '../db/tables';
 import type { WatchQuery } from '../db/watch';
-import { systemClock, type Clock } from '../platform/clock';
 import { clockProvider, secureRandomProvider } from '../platform/providers';
-import { webCryptoRandom, type SecureRandom } from '../platform/secure_random';
 import { userScopedAtom } from '../state/user_scoped';
+import { Repository, type Q } from './repository';
 import { instagramUsername } from '../utils/instagram';
 import { normalizeE164 } from '../utils/phone';
 
@@ -85,14 +81,6 @@ export interface ContactWithPhones {
   contact: ContactRecord;
   phones: ContactPhone[];
 }
-
-export interface RepositoryPorts {
-  clock?: Clock;
-  random?: SecureRandom;
-}
-
-/** Either the database's own query builder or the one of a transaction. */
-type Q = BaseSQLiteDatabase<'async', unknown, typeof schema>;
 
 const ATTEMPT_TYPES = ['dialled', 'sms', 'whatsapp'] as const;
 const UNANSWERED = new Set(['no_answer', 'busy', 'voicemail', 'no_response']);
@@ -210,30 +198,7 @@ const LATEST_ACTIVITY_QUERY = `
  * reminders). Every write leaves the rows it touches unsynced for the next push; edits of a contact
  * also move its "updated_at". Writes of more than one statement run in one transaction.
  */
-export class ContactsRepository {
-  private readonly clock: Clock;
-  private readonly random: SecureRandom;
-
-  constructor(
-    private readonly db: AppDatabase,
-    ports: RepositoryPorts = {},
-  ) {
-    this.clock = ports.clock ?? systemClock;
-    this.random = ports.random ?? webCryptoRandom;
-  }
-
-  private newUuid(): string {
-    return uuidv4({ random: this.random.bytes(16) });
-  }
-
-  private now(): Date {
-    return this.clock.now();
-  }
-
-  private get q(): Q {
-    return this.db.orm as unknown as Q;
-  }
-
+export class ContactsRepository extends Repository {
   private async rowByUuid(q: Q, uuid: string): Promise<ContactRecord | null> {
     const rows = await q.select().from(Contacts).where(eq(Contacts.clientUuid, uuid)).limit(1);
     return rows[0] ?? null;
@@ -256,10 +221,6 @@ export class ContactsRepository {
       occurredAt: this.now(),
     });
     return clientUuid;
-  }
-
-  private transaction<T>(body: (q: Q) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => body(tx as unknown as Q));
   }
 
   // ---------------------------------------------------------------------------------------------
