@@ -96,3 +96,25 @@ export function firstKeyword(sql: string): string {
   const m = /^\s*(?:--[^\n]*\n\s*|\/\*[\s\S]*?\*\/\s*)*([A-Za-z]+)/.exec(sql);
   return m ? m[1].toLowerCase() : '';
 }
+
+/**
+ * Runs `body` between BEGIN and COMMIT on `connection`. On a failure `rollBack` undoes what it can
+ * (a failure of its own is dropped) and the first failure is rethrown.
+ */
+export async function runInTransaction<T>(
+  connection: Pick<SqlConnection, 'run'>,
+  body: () => Promise<T>,
+  rollBack: () => unknown,
+): Promise<T> {
+  await connection.run('BEGIN');
+  try {
+    const result = await body();
+    await connection.run('COMMIT');
+    return result;
+  } catch (e) {
+    try {
+      await rollBack();
+    } catch {}
+    throw e;
+  }
+}

@@ -1,6 +1,7 @@
 import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
 import {
   rawKeyStatement,
+  runInTransaction,
   SqliteError,
   type SqlConnection,
   type SqlConnectionFactory,
@@ -76,18 +77,10 @@ class DeviceSqlConnection implements SqlConnection {
     return guard(() => this.db.execAsync(script));
   }
 
-  async transaction<T>(body: () => Promise<T>): Promise<T> {
-    await this.run('BEGIN');
-    try {
-      const result = await body();
-      await this.run('COMMIT');
-      return result;
-    } catch (e) {
-      try {
-        if (await this.db.isInTransactionAsync()) await this.db.execAsync('ROLLBACK');
-      } catch {}
-      throw e;
-    }
+  transaction<T>(body: () => Promise<T>): Promise<T> {
+    return runInTransaction(this, body, async () => {
+      if (await this.db.isInTransactionAsync()) await this.db.execAsync('ROLLBACK');
+    });
   }
 
   close(): Promise<void> {

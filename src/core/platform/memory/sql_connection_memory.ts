@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import {
+  runInTransaction,
   SqliteError,
   type SqlConnection,
   type SqlConnectionFactory,
@@ -78,18 +79,8 @@ class MemorySqlConnection implements SqlConnection {
     });
   }
 
-  async transaction<T>(body: () => Promise<T>): Promise<T> {
-    await this.run('BEGIN');
-    try {
-      const result = await body();
-      await this.run('COMMIT');
-      return result;
-    } catch (e) {
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {}
-      throw e;
-    }
+  transaction<T>(body: () => Promise<T>): Promise<T> {
+    return runInTransaction(this, body, () => this.db.exec('ROLLBACK'));
   }
 
   async close(): Promise<void> {

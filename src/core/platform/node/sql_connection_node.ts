@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import {
   rawKeyStatement,
+  runInTransaction,
   type SqlConnection,
   type SqlConnectionFactory,
   type SqlOpenOptions,
@@ -140,20 +141,10 @@ export class NodeSqlConnection implements SqlConnection {
     });
   }
 
-  async transaction<T>(body: () => Promise<T>): Promise<T> {
-    await this.run('BEGIN');
-    try {
-      const result = await body();
-      await this.run('COMMIT');
-      return result;
-    } catch (e) {
-      if (!this.closed && this.db.inTransaction) {
-        try {
-          this.db.exec('ROLLBACK');
-        } catch {}
-      }
-      throw e;
-    }
+  transaction<T>(body: () => Promise<T>): Promise<T> {
+    return runInTransaction(this, body, () => {
+      if (!this.closed && this.db.inTransaction) this.db.exec('ROLLBACK');
+    });
   }
 
   async close(): Promise<void> {
