@@ -1,14 +1,19 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Paths, routerProvider } from '../../../core/config/routes';
 import { AppTypography, fromArgb } from '../../../core/ui/theme';
-import { AppButton, AppIcon, AppInput, useTextController } from '../../../core/ui/widgets';
+import { AppButton, AppIcon, useTextController } from '../../../core/ui/widgets';
 import { SIGN_IN_FAILED } from '../auth_messages';
 import { authControllerProvider } from '../providers/auth_provider';
-import { AuthBackground } from '../widgets/auth_background';
-import { PasswordField, useAuthSubmit, usePrefilledUsername } from '../widgets/auth_form';
+import {
+  AuthFormFrame,
+  PasswordField,
+  UsernameField,
+  useAuthSubmit,
+  usePrefilledUsername,
+} from '../widgets/auth_form';
 
 /** The brand green of the mark, the same in both themes. */
 const BRAND_GREEN = fromArgb(0xff0c8349);
@@ -41,65 +46,51 @@ export function LoginPage(): ReactElement {
     );
 
   return (
-    <AuthBackground>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={[
-            styles.scroll,
-            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-          ]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.column}>
-            <BrandMark />
-            <View style={styles.fields}>
-              <AppInput
-                label="Username"
-                hint="your.username"
-                icon="user-3"
-                controller={username}
-                textInputAction="next"
-                autofillHints={['username']}
-                autocorrect={false}
-                onChanged={form.clearError}
-                testID="login-username"
-              />
-              <PasswordField
-                label="Password"
-                controller={password}
-                hidden={hidden}
-                onToggle={() => setHidden((h) => !h)}
-                textInputAction="done"
-                autofillHints={['password']}
-                onChanged={form.clearError}
-                onSubmitted={() => void signIn()}
-                errorText={form.error || null}
-                testID="login-password"
-              />
-            </View>
-            <AppButton
-              label={form.busy ? 'Signing in' : 'Sign in'}
-              size="lg"
-              expand
-              enabled={!form.busy}
-              onPressed={() => void signIn()}
-              testID="login-submit"
-            />
-            <AppButton
-              label="Reset password"
-              variant="ghost"
-              enabled={!form.busy}
-              onPressed={() => void router.push(Paths.resetPassword)}
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </AuthBackground>
+    <AuthFormFrame
+      contentStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+    >
+      <View style={styles.column}>
+        <BrandMark />
+        <View style={styles.fields}>
+          <UsernameField
+            controller={username}
+            hint="your.username"
+            onChanged={form.clearError}
+            testID="login-username"
+          />
+          <PasswordField
+            label="Password"
+            controller={password}
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
+            textInputAction="done"
+            autofillHints={['password']}
+            onChanged={form.clearError}
+            onSubmitted={() => void signIn()}
+            errorText={form.error || null}
+            testID="login-password"
+          />
+        </View>
+        <AppButton
+          label={form.busy ? 'Signing in' : 'Sign in'}
+          size="lg"
+          expand
+          enabled={!form.busy}
+          onPressed={() => void signIn()}
+          testID="login-submit"
+        />
+        <AppButton
+          label="Reset password"
+          variant="ghost"
+          enabled={!form.busy}
+          onPressed={() => void router.push(Paths.resetPassword)}
+        />
+      </View>
+    </AuthFormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 380, alignSelf: 'center', gap: 16 },
   brand: {

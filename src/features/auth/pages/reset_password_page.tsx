@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { useState, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
-import { AppButton, AppIconButton, AppInput, useTextController } from '../../../core/ui/widgets';
+import { AppButton, AppIconButton, useTextController } from '../../../core/ui/widgets';
 import { messageBarProvider } from '../../shell/providers/message_bar';
 import {
   changePasswordError,
@@ -14,8 +14,13 @@ import {
   PASSWORD_CHANGED_MS,
 } from '../auth_messages';
 import { authRepositoryProvider } from '../data/auth_repository';
-import { AuthBackground } from '../widgets/auth_background';
-import { PasswordField, useAuthSubmit, usePrefilledUsername } from '../widgets/auth_form';
+import {
+  AuthFormFrame,
+  PasswordField,
+  UsernameField,
+  useAuthSubmit,
+  usePrefilledUsername,
+} from '../widgets/auth_form';
 
 /** Changes the password on the server for a user name and current password; no session needed. */
 export function ResetPasswordPage(): ReactElement {
@@ -58,87 +63,74 @@ export function ResetPasswordPage(): ReactElement {
   };
 
   return (
-    <AuthBackground>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <AuthFormFrame
+      top={
         <View style={[styles.top, { paddingTop: insets.top + 4 }]}>
           <AppIconButton icon="arrow-left" semanticLabel="Back" onPressed={() => navigation.goBack()} />
         </View>
-        <ScrollView
-          contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.column}>
-            <Text accessibilityRole="header" style={AppTypography.headline(c.textPrimary)}>
-              Reset password
-            </Text>
-            <Text style={AppTypography.body(c.textSecondary)}>
-              Enter your current password and choose a new one.
-            </Text>
-            <View style={styles.fields}>
-              <AppInput
-                label="Username"
-                icon="user-3"
-                controller={username}
-                textInputAction="next"
-                autofillHints={['username']}
-                autocorrect={false}
-                onChanged={form.clearError}
-                testID="reset-username"
-              />
-              <PasswordField
-                label="Current password"
-                controller={current}
-                hidden={currentHidden}
-                onToggle={() => setCurrentHidden((h) => !h)}
-                textInputAction="next"
-                autofillHints={['password']}
-                onChanged={form.clearError}
-                testID="reset-current"
-              />
-              <PasswordField
-                label="New password"
-                controller={next}
-                hidden={newHidden}
-                onToggle={() => setNewHidden((h) => !h)}
-                textInputAction="next"
-                autofillHints={['newPassword']}
-                onChanged={form.clearError}
-                testID="reset-new"
-              />
-              <PasswordField
-                label="Confirm new password"
-                controller={confirmation}
-                hidden={newHidden}
-                onToggle={() => setNewHidden((h) => !h)}
-                textInputAction="done"
-                autofillHints={['newPassword']}
-                onChanged={form.clearError}
-                onSubmitted={() => void submit()}
-                testID="reset-confirm"
-              />
-            </View>
-            {form.error ? (
-              <Text accessibilityLiveRegion="polite" style={AppTypography.footnote(c.danger)}>
-                {form.error}
-              </Text>
-            ) : null}
-            <AppButton
-              label={form.busy ? 'Changing' : 'Change password'}
-              size="lg"
-              expand
-              enabled={!form.busy}
-              onPressed={() => void submit()}
-              testID="reset-submit"
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </AuthBackground>
+      }
+      contentStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
+    >
+      <View style={styles.column}>
+        <Text accessibilityRole="header" style={AppTypography.headline(c.textPrimary)}>
+          Reset password
+        </Text>
+        <Text style={AppTypography.body(c.textSecondary)}>
+          Enter your current password and choose a new one.
+        </Text>
+        <View style={styles.fields}>
+          <UsernameField controller={username} onChanged={form.clearError} testID="reset-username" />
+          <PasswordField
+            label="Current password"
+            controller={current}
+            hidden={currentHidden}
+            onToggle={() => setCurrentHidden((h) => !h)}
+            textInputAction="next"
+            autofillHints={['password']}
+            onChanged={form.clearError}
+            testID="reset-current"
+          />
+          <PasswordField
+            label="New password"
+            controller={next}
+            hidden={newHidden}
+            onToggle={() => setNewHidden((h) => !h)}
+            textInputAction="next"
+            autofillHints={['newPassword']}
+            onChanged={form.clearError}
+            testID="reset-new"
+          />
+          <PasswordField
+            label="Confirm new password"
+            controller={confirmation}
+            hidden={newHidden}
+            onToggle={() => setNewHidden((h) => !h)}
+            textInputAction="done"
+            autofillHints={['newPassword']}
+            onChanged={form.clearError}
+            onSubmitted={() => void submit()}
+            testID="reset-confirm"
+          />
+        </View>
+        {form.error ? (
+          <Text accessibilityLiveRegion="polite" style={AppTypography.footnote(c.danger)}>
+            {form.error}
+          </Text>
+        ) : null}
+        <AppButton
+          label={form.busy ? 'Changing' : 'Change password'}
+          size="lg"
+          expand
+          enabled={!form.busy}
+          onPressed={() => void submit()}
+          testID="reset-submit"
+        />
+      </View>
+    </AuthFormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   top: { paddingHorizontal: 8 },
   scroll: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8 },
   column: { width: '100%', maxWidth: 380, alignSelf: 'center', gap: 12 },

@@ -1,7 +1,16 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
-import { AppIconButton, AppInput, type AppInputProps } from '../../../core/ui/widgets';
+import { AppIconButton, AppInput, type AppInputProps, type TextController } from '../../../core/ui/widgets';
+import { AuthBackground } from './auth_background';
 
 /** Puts the last user name into an empty field once it has been read. */
 export function usePrefilledUsername(controller: { text: string }): void {
@@ -20,6 +29,48 @@ export function usePrefilledUsername(controller: { text: string }): void {
       shown = false;
     };
   }, [store, controller]);
+}
+
+/** The sign-in pages' scrolling form over the patterned background, kept clear of the keyboard. */
+export function AuthFormFrame({
+  top,
+  contentStyle,
+  children,
+}: {
+  /** Drawn above the scrolling part, such as a back button. */
+  top?: ReactNode;
+  contentStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <AuthBackground>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {top}
+        <ScrollView contentContainerStyle={contentStyle} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </AuthBackground>
+  );
+}
+
+/** The user name input of the sign-in forms. */
+export function UsernameField(props: {
+  controller: TextController;
+  onChanged: () => void;
+  hint?: string;
+  testID: string;
+}): ReactElement {
+  return (
+    <AppInput
+      label="Username"
+      icon="user-3"
+      textInputAction="next"
+      autofillHints={['username']}
+      autocorrect={false}
+      {...props}
+    />
+  );
 }
 
 /** The eye button that shows or hides a password field. */
@@ -103,3 +154,7 @@ export function useAuthSubmit(): AuthSubmit {
     },
   };
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
