@@ -5,23 +5,15 @@
 
 const PROFILE_HOST = 'www.instagram.com';
 
-let linkPattern: RegExp | undefined;
 /**
  * The main web host (bare, "www." or "m.") or the short-link host, then "/" and the path up to a query,
  * fragment or white space. The host must stand on its own: a letter, digit, dot, hyphen or underscore
  * right before it would make it part of some other host name ("notinstagram.com",
  * "instagram.com.example.net" has no "/" after the name, "evil.instagram.com" is not the web host).
  */
-function link(): RegExp {
-  linkPattern ??= /(?:^|[^A-Za-z0-9._-])(?:(?:www|m)\.)?(?:instagram\.com|instagr\.am)\/([^?#\s]*)/i;
-  return linkPattern;
-}
+const LINK = /(?:^|[^A-Za-z0-9._-])(?:(?:www|m)\.)?(?:instagram\.com|instagr\.am)\/([^?#\s]*)/i;
 
-let usernamePattern: RegExp | undefined;
-function isUsername(text: string): boolean {
-  usernamePattern ??= /^[A-Za-z0-9._]{1,30}$/;
-  return usernamePattern.test(text);
-}
+const USERNAME = /^[A-Za-z0-9._]{1,30}$/;
 
 /** First path segments that name Instagram's own pages rather than an account. */
 const RESERVED = new Set([
@@ -42,7 +34,7 @@ const RESERVED = new Set([
 /** The lower-cased handle a text names, or null when it names none. */
 export function instagramUsername(input: string): string | null {
   const trimmed = input.trim();
-  const match = link().exec(trimmed);
+  const match = LINK.exec(trimmed);
   let candidate: string;
   if (match === null) {
     candidate = trimmed.startsWith('@') ? trimmed.slice(1) : trimmed;
@@ -54,7 +46,7 @@ export function instagramUsername(input: string): string | null {
     if (RESERVED.has(pieces[0].toLowerCase())) return null;
     candidate = pieces[0];
   }
-  return isUsername(candidate) ? candidate.toLowerCase() : null;
+  return USERNAME.test(candidate) ? candidate.toLowerCase() : null;
 }
 
 /** The profile page of a stored handle; the handle is used as given. */

@@ -58,22 +58,19 @@ export class PhoneCheck {
   }
 }
 
-let plainPattern: RegExp | undefined;
 /** An optional plus, then only ASCII digits; the empty text counts. */
 function isPlain(text: string): boolean {
-  plainPattern ??= /^\+?[0-9]*$/;
-  return plainPattern.test(text);
+  return /^\+?[0-9]*$/.test(text);
 }
 
-let twoDigitCodes: ReadonlySet<string> | undefined;
+const TWO_DIGIT_CODES: ReadonlySet<string> = new Set(
+  (
+    '20 27 30 31 32 33 34 36 39 40 41 43 44 45 46 47 48 49 51 52 53 54 55 56 57 58 ' +
+    '60 61 62 63 64 65 66 81 82 84 86 90 91 92 93 94 95 98'
+  ).split(' '),
+);
 function isTwoDigitCode(code: string): boolean {
-  twoDigitCodes ??= new Set(
-    (
-      '20 27 30 31 32 33 34 36 39 40 41 43 44 45 46 47 48 49 51 52 53 54 55 56 57 58 ' +
-      '60 61 62 63 64 65 66 81 82 84 86 90 91 92 93 94 95 98'
-    ).split(' '),
-  );
-  return twoDigitCodes.has(code);
+  return TWO_DIGIT_CODES.has(code);
 }
 
 function countDigits(n: number): string {
