@@ -1,5 +1,7 @@
 import { override, type AtomOverride } from '../state/store';
 import { DeviceClipboard } from './device/clipboard_device';
+import { DeviceHaptics } from './device/haptics_device';
+import { hapticsProvider } from './haptics';
 import { clipboardProvider } from './clipboard';
 import { systemClock } from './clock';
 import { ExpoDeviceContacts } from './device/device_contacts_device';
@@ -39,5 +41,6 @@ export function platformOverrides(): AtomOverride[] {
     override(deviceContactsProvider, new ExpoDeviceContacts(channels)),
     override(urlLauncherProvider, new LinkingUrlLauncher()),
     override(clipboardProvider, new DeviceClipboard()),
+    override(hapticsProvider, new DeviceHaptics()),
   ];
 }

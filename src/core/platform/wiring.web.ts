@@ -1,6 +1,8 @@
 import { override, type AtomOverride } from '../state/store';
 import { clipboardProvider } from './clipboard';
 import { WebClipboard } from './web_clipboard';
+import { DeviceHaptics } from './device/haptics_device';
+import { hapticsProvider } from './haptics';
 import { systemClock } from './clock';
 import { MemoryFiles } from './memory/memory_files';
 import { loadSqlJs } from './memory/sql_js_web';
@@ -42,5 +44,6 @@ export function platformOverrides(): AtomOverride[] {
     override(deviceContactsProvider, phone.addressBook),
     override(urlLauncherProvider, phone.urlLauncher),
     override(clipboardProvider, new WebClipboard()),
+    override(hapticsProvider, new DeviceHaptics()),
   ];
 }
