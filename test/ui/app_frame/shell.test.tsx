@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { override, type AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
-import { confirmationNudgesProvider } from '../../../src/features/confirmations/services/confirmation_nudges';
+import { ConfirmationNudges } from '../../../src/features/confirmations/services/confirmation_nudges';
 import {
   recentsAddMenuOpenProvider,
   recentsDraggingProvider,
@@ -188,7 +188,7 @@ describe('AppShell', () => {
     );
     const launch: ReminderTap = { action: null, contactUuid: 'c-1', reminderUuid: 'r-1' };
     const take = jest.spyOn(notifications, 'takeLaunchTap').mockReturnValueOnce(launch).mockReturnValue(null);
-    jest.spyOn(store.get(confirmationNudgesProvider), 'start').mockImplementation(async () => {
+    jest.spyOn(ConfirmationNudges.prototype, 'start').mockImplementation(async () => {
       order.push('nudges');
     });
 
@@ -224,9 +224,12 @@ describe('AppShell', () => {
   });
 
   it('starts again with a new router after signing out and in', async () => {
-    const nudges = jest.fn(async () => undefined);
+    // Each user's nudges are their own, so the spy sits on every instance.
+    const nudges = jest
+      .spyOn(ConfirmationNudges.prototype, 'start')
+      .mockImplementation(async () => undefined);
     const { store } = await signedInShell();
-    jest.spyOn(store.get(confirmationNudgesProvider), 'start').mockImplementation(nudges);
+    await waitFor(() => expect(nudges).toHaveBeenCalledTimes(1));
     await push(store, '/settings');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
@@ -236,6 +239,6 @@ describe('AppShell', () => {
       await store.get(authControllerProvider).signIn('grace', 'amazing-grace');
     });
     await waitFor(() => expect(location(store)).toBe('/dial'));
-    await waitFor(() => expect(nudges).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(nudges).toHaveBeenCalledTimes(2));
   });
 });

@@ -103,6 +103,7 @@ export class ReminderNotifications {
   private ready = false;
   private launchTap: ReminderTap | null = null;
   private launchKey: string | null = null;
+  private clears = 0;
 
   constructor(
     private readonly port: NotificationsPort,
@@ -249,8 +250,17 @@ export class ReminderNotifications {
     }
   }
 
+  /**
+   * How many times everything has been cancelled. Work that began before a rise (an arming of the
+   * nudges when its user signs out) must not schedule after it.
+   */
+  get clearCount(): number {
+    return this.clears;
+  }
+
   /** Cancels every scheduled notification, reminders and nudges alike. */
   async cancelAll(): Promise<void> {
+    this.clears += 1;
     await this.init();
     if (!this.ready) return;
     try {
