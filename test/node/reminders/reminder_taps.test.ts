@@ -1,8 +1,10 @@
 import { AppRouter, type RouteNavigator } from '../../../src/core/config/routes';
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
 import { appDatabaseProvider } from '../../../src/core/db/database';
+import { OrgEvents } from '../../../src/core/db/tables';
 import type { AppStore } from '../../../src/core/state/store';
 import { authStateProvider } from '../../../src/features/auth/providers/auth_provider';
+import { confirmationNudgesProvider } from '../../../src/features/confirmations/services/confirmation_nudges';
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import { remindersRepositoryProvider } from '../../../src/features/reminders/data/reminders_repository';
 import { reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
@@ -103,4 +105,46 @@ it('a tap for a deleted contact says so and closes the reminder', async () => {
   expect(toasts).toEqual(['That contact is no longer in your list']);
   expect((await store.get(remindersRepositoryProvider).byUuid(reminder))?.doneAt).not.toBeNull();
   expect(platform.phone.callHost.placed).toEqual([]);
+});
+
+describe('reach-out and nudge notifications', () => {
+  /** A contact saved ten days ago and never reached, so the nudges give them a reach-out. */
+  async function reachOut(): Promise<string> {
+    const now = platform.clock.now();
+    platform.clock.set(new Date(now.getTime() - 10 * 24 * 60 * 60 * 1000));
+    const contact = await store
+      .get(contactsRepositoryProvider)
+      .saveContactDetails({ name: 'Ann Lee', number: '07700 900123' });
+    platform.clock.set(now);
+    await store.get(confirmationNudgesProvider).arm();
+    return contact;
+  }
+
+  it('a tap on a reach-out opens the person’s page', async () => {
+    const contact = await reachOut();
+    const tap = await tapAndHandle(-100, null);
+    expect(tap).toEqual({ action: null, contactUuid: contact, reminderUuid: 'reach_out' });
+    expect(navigator.pushed).toEqual([`/contact/${contact}`]);
+  });
+
+  it('"Call" on a reach-out calls the person and logs the attempt', async () => {
+    const contact = await reachOut();
+    await tapAndHandle(-100, 'call');
+    expect(platform.phone.callHost.placed).toEqual(['+447700900123']);
+    expect(toasts).toEqual([]);
+    expect((await store.get(contactsRepositoryProvider).lastAttempts()).has(contact)).toBe(true);
+  });
+
+  it('a tap on a confirmation nudge is the Attendance tap the shell opens its tab for', async () => {
+    await store
+      .get(appDatabaseProvider)
+      .orm.insert(OrgEvents)
+      .values({ id: 7, name: 'Service', kind: 'sunday', weekday: 0 });
+    await store.get(confirmationNudgesProvider).arm();
+    const taps: ReminderTap[] = [];
+    const stop = store.get(reminderNotificationsProvider).taps.listen((t) => taps.push(t));
+    platform.notifications.tap(-1028, null);
+    stop();
+    expect(taps).toEqual([{ action: null, contactUuid: '', reminderUuid: 'confirmations' }]);
+  });
 });
