@@ -2,7 +2,7 @@ import { AppRouter, type RouteNavigator } from '../../../src/core/config/routes'
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import type { AppStore } from '../../../src/core/state/store';
-import { authStateProvider } from '../../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import { remindersRepositoryProvider } from '../../../src/features/reminders/data/reminders_repository';
 import { reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
@@ -12,7 +12,7 @@ import {
   reminderNotificationsProvider,
   type ReminderTap,
 } from '../../../src/features/reminders/services/reminder_notifications';
-import type { ShellContext } from '../../../src/features/shell/providers/shell_work';
+import type { ShellContext } from '../../../src/core/state/shell_context';
 import { signedInDbStore, waitFor, type DbPlatform } from '../../support/db';
 
 class Navigator implements RouteNavigator {
