@@ -1,69 +1,17 @@
-import { StatusBar } from 'expo-status-bar';
-import { Provider, useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
-import { useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createPelloraStore } from './app/app_store';
+import { AppRoot } from './app/pellora_app';
+import { platformOverrides } from './app/platform_wiring';
 import { ApiConfig } from './core/config/api_config';
-import { RouteTable } from './core/config/route_table';
-import { routerProvider } from './core/config/routes';
-import { platformOverrides } from './core/platform/wiring';
-import { createAppStore } from './core/state/app_store';
-import type { AppStore } from './core/state/store';
-import { AppThemeProvider, useAppFonts, useAppTheme } from './core/ui/theme';
-import { AppSheetHost } from './core/ui/widgets';
-import { AppUpdateGate } from './features/app_update/app_update_gate';
+import { quietly } from './core/utils/quietly';
 import { reminderNotificationsProvider } from './features/reminders/services/reminder_notifications';
-import { MessageBarHost } from './features/shell/widgets/message_bar_host';
-
-/** The away time after which coming back to the app counts as a new open. */
-export const UPDATE_AWAY_THRESHOLD_SECONDS = 1800;
-
-/**
- * The root: the router of the current sign-in state, wrapped in the update gate.
- * The gate sits outside the keyed navigation tree, so it lives on while the
- * router is replaced at sign-in and sign-out, and guards the sign-in screens too.
- */
-export function PelloraApp(): ReactElement {
-  const router = useAtomValue(routerProvider);
-  const theme = useAppTheme();
-  return (
-    <>
-      <StatusBar style={theme.statusBarStyle} />
-      <AppUpdateGate awayThresholdSeconds={UPDATE_AWAY_THRESHOLD_SECONDS}>
-        <RouteTable key={router.id} router={router} />
-        <AppSheetHost />
-        <MessageBarHost />
-      </AppUpdateGate>
-    </>
-  );
-}
-
-/** The state container's scope, the safe areas and the theme that follows the system setting. */
-export function AppRoot({ store }: { store: AppStore }): ReactElement | null {
-  // The two font families ship with the app; nothing is fetched over the network.
-  const fonts = useAppFonts();
-  const scheme = useColorScheme();
-  if (!fonts.ready) return null;
-  return (
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <AppThemeProvider scheme={scheme === 'dark' ? 'dark' : 'light'}>
-          <PelloraApp />
-        </AppThemeProvider>
-      </SafeAreaProvider>
-    </Provider>
-  );
-}
 
 /** Runs the start-up steps and gives the root component to register. */
 export function start(): () => ReactElement | null {
   ApiConfig.init();
-  const store = createAppStore(platformOverrides());
+  const store = createPelloraStore(platformOverrides());
   // The shell waits for this same initialisation before it uses notifications.
-  store
-    .get(reminderNotificationsProvider)
-    .init()
-    .catch(() => undefined);
+  void quietly('start.notifications', () => store.get(reminderNotificationsProvider).init());
   return function Root() {
     return <AppRoot store={store} />;
   };

@@ -1,5 +1,5 @@
 import { apiClientOptionsProvider, type ApiClientOptions } from '../../src/core/services/api/api_client';
-import { createAppStore } from '../../src/core/state/app_store';
+import { createPelloraStore } from '../../src/app/app_store';
 import { override, type AppStore, type AtomOverride } from '../../src/core/state/store';
 import { FakeClock } from '../../src/core/platform/memory/fake_clock';
 import { MemoryNotifications } from '../../src/core/platform/memory/memory_notifications';
@@ -41,7 +41,7 @@ export function testStore(
   api: ApiClientOptions = {},
   extra: readonly AtomOverride[] = [],
 ): AppStore {
-  return createAppStore([
+  return createPelloraStore([
     override(secureStorageProvider, platform.secureStorage),
     override(preferencesProvider, platform.preferences),
     override(clockProvider, platform.clock),

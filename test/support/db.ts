@@ -16,7 +16,8 @@ import {
 import { webCryptoRandom } from '../../src/core/platform/secure_random';
 import type { ApiClientOptions } from '../../src/core/services/api/api_client';
 import { AUTH_KEYS } from '../../src/core/services/auth/auth_service';
-import { authControllerProvider, authStateProvider } from '../../src/features/auth/providers/auth_provider';
+import { authControllerProvider } from '../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../src/core/state/auth_state';
 import { override, type AppStore, type AtomOverride } from '../../src/core/state/store';
 import { fakePlatform, testStore, waitFor, type FakePlatform } from './app';
 

@@ -1,13 +1,12 @@
 import type { NavigatorScreenParams, PathConfigMap } from '@react-navigation/native';
-import { atom } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import {
   AuthSignedIn,
   AuthSignedOut,
   AuthUnknown,
-  authControllerProvider,
   authStateProvider,
   type AuthState,
-} from '../../features/auth/providers/auth_provider';
+} from '../state/auth_state';
 
 // The app's paths. Screens open one another only by pushing these; no path is
 // offered to other apps.
@@ -227,7 +226,11 @@ let routerCount = 0;
 
 /** The app's one router, replaced on every change of the sign-in state. */
 export const routerProvider = atom((get) => {
-  get(authControllerProvider);
   routerCount += 1;
   return new AppRouter(routerCount, get(authStateProvider));
 });
+
+/** The router of the current sign-in state, for screens that open paths. */
+export function useRouter(): AppRouter {
+  return useAtomValue(routerProvider);
+}

@@ -9,6 +9,7 @@ import {
   type SqlConnectionFactory,
 } from '../platform/sql_connection';
 import { DatabaseKey } from './database_key';
+import { quietly } from '../utils/quietly';
 
 /** The platform facilities a user's database is opened with. */
 export interface DatabasePorts {
@@ -52,7 +53,7 @@ export async function setAsideIfUnreadable(
   } catch (e) {
     failure = e;
   } finally {
-    await probe?.close().catch(() => undefined);
+    await quietly('db.closeProbe', () => probe?.close());
   }
   if (failure == null) return false;
   if (!(failure instanceof SqliteError)) throw failure;
@@ -103,6 +104,7 @@ export class DatabaseConnection {
   exclusive<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
     const result = this.tail.then(async () => work(await this.connection()));
+    // A failed work fails its own caller; the ones queued behind it still run.
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -137,7 +139,7 @@ export function openEncryptedDatabase(
     try {
       await prepare(connection);
     } catch (e) {
-      await connection.close().catch(() => undefined);
+      await quietly('db.closeUnprepared', () => connection.close());
       throw e;
     }
     return connection;

@@ -30,6 +30,7 @@ import {
   SyncState,
 } from './tables';
 import { tableNameOf, TableUpdates, WatchQuery, writtenTable, type WatchedTable } from './watch';
+import { quietly } from '../utils/quietly';
 
 type Schema = typeof schema;
 /** The typed query builder over the database's one connection. */
@@ -201,6 +202,6 @@ export const appDatabaseProvider = userScopedAtom(
       clock: get(clockProvider),
     }),
   (database) => {
-    database.close().catch(() => undefined);
+    void quietly('db.close', () => database.close());
   },
 );

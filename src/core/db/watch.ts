@@ -1,5 +1,6 @@
 import { getTableName, type Table } from 'drizzle-orm';
 import { firstKeyword } from '../platform/sql_connection';
+import { quietly } from '../utils/quietly';
 
 /** Something a watch query can declare: a Drizzle table or a table name. */
 export type WatchedTable = Table | string;
@@ -97,23 +98,24 @@ export class WatchQuery<T> {
         return;
       }
       running = true;
-      this.query()
-        .then(
+      // An observer that throws must not stop the refreshes that follow.
+      void quietly(
+        'watch.emit',
+        this.query().then(
           (value) => {
             if (active) observer.next?.(value);
           },
           (error: unknown) => {
             if (active) observer.error?.(error);
           },
-        )
-        .catch(() => undefined)
-        .finally(() => {
-          running = false;
-          if (again) {
-            again = false;
-            refresh();
-          }
-        });
+        ),
+      ).finally(() => {
+        running = false;
+        if (again) {
+          again = false;
+          refresh();
+        }
+      });
     };
 
     const stop = this.updates.listen(this.tables, refresh);

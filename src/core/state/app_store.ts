@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { signedInUserIdProvider } from '../../features/auth/providers/auth_provider';
+import { signedInUserIdProvider } from './auth_state';
 import { storeProvider, type AppStore, type AtomOverride } from './store';
 import { releaseStaleUserScoped } from './user_scoped';
 

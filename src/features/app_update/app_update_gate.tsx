@@ -6,6 +6,7 @@ import { launcherServiceProvider } from '../../core/services/launcher/launcher_s
 import { AppTypography, useAppColors } from '../../core/ui/theme';
 import { AppButton, AppSheet } from '../../core/ui/widgets';
 import { appUpdateProvider, appUpdateStateProvider, type UpdateState } from './app_update';
+import { quietly } from '../../core/utils/quietly';
 
 export function updateSheetTexts(state: UpdateState): {
   title: string;
@@ -36,10 +37,7 @@ function UpdateSheet({ state }: { state: UpdateState }): ReactElement {
   const openStore = () => {
     if (!url) return;
     // The sheet stays up: the member comes back from the store to a recheck.
-    store
-      .get(launcherServiceProvider)
-      .openUrl(url)
-      .catch(() => undefined);
+    void quietly('update.openStore', () => store.get(launcherServiceProvider).openUrl(url));
   };
   return (
     <AppSheet
@@ -110,12 +108,12 @@ export function AppUpdateGate({ children, awayThresholdSeconds }: AppUpdateGateP
       hiddenAt.current = null;
       // A block is looked at again on every return: the member may have just updated.
       if (store.get(appUpdateStateProvider).blocking) {
-        controller.recheck().catch(() => undefined);
+        void quietly('update.recheck', () => controller.recheck());
       } else if (since != null && clock.nowMs() - since >= threshold.current * 1000) {
-        controller.onOpen().catch(() => undefined);
+        void quietly('update.onOpen', () => controller.onOpen());
       }
     });
-    controller.onOpen().catch(() => undefined);
+    void quietly('update.onOpen', () => controller.onOpen());
     return () => lifecycle.remove();
   }, [store]);
 

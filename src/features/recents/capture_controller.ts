@@ -1,3 +1,5 @@
+import { quietly } from '../../core/utils/quietly';
+
 /** What the capture writes through: the few repository operations of a draft. */
 export interface CaptureRepository {
   createDraft(): Promise<string>;
@@ -31,10 +33,6 @@ export class CaptureState {
 }
 
 export const CAPTURE_DEBOUNCE_MS = 400;
-
-const quietly = (p: Promise<unknown>): void => {
-  p.catch(() => undefined);
-};
 
 /**
  * Keeps what is typed on the keypad as a draft contact. Writes are debounced;
@@ -76,7 +74,7 @@ export class CaptureController {
     this._timer = setTimeout(() => {
       this._timer = null;
       // A failed write is dropped; the next change writes again.
-      quietly(this._persist(digits));
+      void quietly('capture.persist', this._persist(digits));
     }, CAPTURE_DEBOUNCE_MS);
   }
 
@@ -85,7 +83,8 @@ export class CaptureController {
     this._cancelTimer();
     const text = digits ?? this._state.digits;
     const uuid = await this._ensureDraft(text);
-    if (uuid != null && text.trim() !== '') quietly(this._services().runSyncThrottled());
+    if (uuid != null && text.trim() !== '')
+      void quietly('capture.sync', () => this._services().runSyncThrottled());
     return uuid;
   }
 
@@ -104,11 +103,11 @@ export class CaptureController {
       const services = this._services();
       const saved = await services.repository.promoteToSaved(uuid);
       if (saved === uuid) {
-        quietly(services.tagWhatsapp(saved).then(() => services.runSync()));
+        void quietly('capture.whatsapp', () => services.tagWhatsapp(saved).then(() => services.runSync()));
       } else {
-        quietly(services.runSync());
+        void quietly('capture.sync', () => services.runSync());
       }
-      quietly(services.refreshPhoneMirror());
+      void quietly('capture.phoneMirror', () => services.refreshPhoneMirror());
     } catch {
       // Nothing is lost: the digits stay in the capture (when the draft could
       // not be written) or in the draft row, and the next write tries again.
@@ -134,7 +133,7 @@ export class CaptureController {
   private async _persist(digits: string): Promise<void> {
     if (digits.trim() === '') return;
     const uuid = await this._ensureDraft(digits);
-    if (uuid != null) quietly(this._services().runSyncThrottled());
+    if (uuid != null) void quietly('capture.sync', () => this._services().runSyncThrottled());
   }
 
   private async _ensureDraft(digits: string): Promise<string | null> {

@@ -3,9 +3,10 @@ import { contactsRepositoryProvider } from '../../core/data/contacts_repository'
 import type { BubbleAction } from '../../core/ui/widgets/bubble_action';
 import { fireBeamAction, type BeamActionContext, type BeamSheets } from '../recents/beam/beam_actions';
 import type { BeamTarget } from '../recents/beam/beam_target';
-import type { ShellContext } from '../shell/providers/shell_work';
+import type { ShellContext } from '../../core/state/shell_context';
 import { reminderActionsProvider } from './reminder_actions';
 import type { ReminderTap } from './services/reminder_notifications';
+import { quietly } from '../../core/utils/quietly';
 
 const ACTIONS: Readonly<Record<string, BubbleAction>> = { call: 'call', whatsapp: 'whatsapp', sms: 'sms' };
 
@@ -41,7 +42,7 @@ export async function handleReminderTap(
   const action = tap.action == null ? undefined : ACTIONS[tap.action];
   if (!action) {
     // The page stays as long as the member likes; the tap is handled once it shows.
-    context.router.push(contactPath(contact.clientUuid)).catch(() => undefined);
+    void quietly('reminders.tapOpen', () => context.router.push(contactPath(contact.clientUuid)));
     return;
   }
   const target: BeamTarget = {

@@ -10,13 +10,13 @@ import {
   routerProvider,
   teamMemberPath,
 } from '../../../src/core/config/routes';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import {
   AuthSignedIn,
   AuthSignedOut,
   AuthUnknown,
-  authControllerProvider,
   authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+} from '../../../src/core/state/auth_state';
 import { fakePlatform, testStore, waitFor } from '../../support/app';
 
 const unknown = new AuthUnknown();

@@ -1,14 +1,14 @@
 import { apiClientProvider, errorResponse } from '../../../src/core/services/api/api_client';
 import { AUTH_KEYS, AuthService, authServiceProvider } from '../../../src/core/services/auth/auth_service';
 import { MemorySecureStorage } from '../../../src/core/platform/memory/memory_secure_storage';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import {
   AuthSignedIn,
   AuthSignedOut,
   AuthUnknown,
-  authControllerProvider,
   authStateProvider,
   signedInUserIdProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+} from '../../../src/core/state/auth_state';
 import { authRepositoryProvider } from '../../../src/features/auth/data/auth_repository';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { startTestServer, TEST_USERS } from '../../support/church_server';

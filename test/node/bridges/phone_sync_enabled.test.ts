@@ -3,11 +3,7 @@ import { Contacts } from '../../../src/core/db/tables';
 import { PHONEBOOK_CHANNEL, PlatformError } from '../../../src/core/platform/method_channel';
 import { SyncService } from '../../../src/core/services/sync/sync_service';
 import type { AppStore } from '../../../src/core/state/store';
-import {
-  AuthSignedIn,
-  AuthSignedOut,
-  authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+import { AuthSignedIn, AuthSignedOut, authStateProvider } from '../../../src/core/state/auth_state';
 import {
   PHONE_SYNC_ENABLED_KEY,
   phoneSyncEnabledProvider,

@@ -1,9 +1,7 @@
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
 import type { AppStore } from '../../../src/core/state/store';
-import {
-  authControllerProvider,
-  authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import {
   PendingFeedback,
   PendingFeedbackNotifier,

@@ -1,7 +1,7 @@
 import { AppRouter, type RouteNavigator } from '../../../src/core/config/routes';
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
 import type { ActivityRow } from '../../../src/core/db/tables';
-import { authStateProvider } from '../../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { BeamTarget } from '../../../src/features/recents/beam/beam_target';
 import {
   OutcomeLater,
@@ -25,7 +25,7 @@ import {
   type PendingWorkSheets,
 } from '../../../src/features/recents/services/pending_work';
 import { ReminderSetResult } from '../../../src/features/reminders/reminder_actions';
-import type { ShellContext } from '../../../src/features/shell/providers/shell_work';
+import type { ShellContext } from '../../../src/core/state/shell_context';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { startSyncServer, serverRows, signedInPhone, type Phone } from '../sync/sync_support';
 import { waitFor } from '../../support/db';

@@ -3,7 +3,7 @@ import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repo
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { OrgEvents } from '../../../src/core/db/tables';
 import type { AppStore } from '../../../src/core/state/store';
-import { authStateProvider } from '../../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import { confirmationNudgesProvider } from '../../../src/features/confirmations/services/confirmation_nudges';
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import { remindersRepositoryProvider } from '../../../src/features/reminders/data/reminders_repository';
@@ -14,7 +14,7 @@ import {
   reminderNotificationsProvider,
   type ReminderTap,
 } from '../../../src/features/reminders/services/reminder_notifications';
-import type { ShellContext } from '../../../src/features/shell/providers/shell_work';
+import type { ShellContext } from '../../../src/core/state/shell_context';
 import { signedInDbStore, waitFor, type DbPlatform } from '../../support/db';
 
 class Navigator implements RouteNavigator {

@@ -132,6 +132,20 @@ describe('exclusive', () => {
   });
 });
 
+describe('the record of the last pass', () => {
+  it.each([
+    ['a pass that got through', null, 'done', null],
+    ['a push refused with a 500', { method: 'POST', status: 500 }, 'push-contacts', 'AxiosError'],
+    ['a pull refused with a 500', { method: 'GET', status: 500 }, 'pull', 'AxiosError'],
+  ] as const)('names the phase and error of %s', async (_label, fault, phase, errorName) => {
+    expect(phone.sync.lastPass).toBeNull();
+    await addContact(phone.db);
+    if (fault) server.faults.arm(fault.method, '/sync', { kind: 'status', status: fault.status }, 1);
+    await phone.sync.run();
+    expect(phone.sync.lastPass).toEqual({ startedAtMs: expect.any(Number), phase, errorName });
+  });
+});
+
 describe('after a pull', () => {
   it('re-arms the nudges when events came and refreshes the mirror on the first pull, waiting for neither', async () => {
     const arm = jest

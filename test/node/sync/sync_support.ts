@@ -14,10 +14,8 @@ import {
 } from '../../../src/core/db/tables';
 import { syncServiceProvider, type SyncService } from '../../../src/core/services/sync/sync_service';
 import type { AppStore } from '../../../src/core/state/store';
-import {
-  authControllerProvider,
-  authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { syncStoreOf, type SyncStore, type UserSyncData } from '../../../tools/church_server/sync_store';
 import { startTestServer, TEST_USERS } from '../../support/church_server';

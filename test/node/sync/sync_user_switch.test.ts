@@ -6,7 +6,7 @@ import { SyncService, syncServiceProvider } from '../../../src/core/services/syn
 import { AppDatabase } from '../../../src/core/db/database';
 import { apiClientProvider } from '../../../src/core/services/api/api_client';
 import { authServiceProvider } from '../../../src/core/services/auth/auth_service';
-import { signedInUserIdProvider } from '../../../src/features/auth/providers/auth_provider';
+import { signedInUserIdProvider } from '../../../src/core/state/auth_state';
 import { databasePorts } from '../../support/db';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import type { SyncStore } from '../../../tools/church_server/sync_store';

@@ -5,13 +5,10 @@ import { routerProvider } from '../../../src/core/config/routes';
 import { apiClientProvider } from '../../../src/core/services/api/api_client';
 import type { AppStore, AtomOverride } from '../../../src/core/state/store';
 import { AppThemeProvider } from '../../../src/core/ui/theme';
-import { PelloraApp } from '../../../src/main';
+import { PelloraApp } from '../../../src/app/pellora_app';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, testStore, type FakePlatform } from '../../support/app';
 import { startTestServer, TEST_USERS } from '../../support/church_server';
-
-// The phone's own adapters are never loaded in screen tests; each test wires fakes.
-jest.mock('../../../src/core/platform/wiring', () => ({ platformOverrides: () => [] }));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 892 },

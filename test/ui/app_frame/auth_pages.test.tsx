@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import {
-  authControllerProvider,
-  AuthSignedIn,
-  authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { AuthSignedIn, authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore } from '../../../src/core/state/store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, type FakePlatform } from '../../support/app';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { stateForPath } from '../../../src/core/config/route_table';
+import { stateForPath } from '../../../src/app/route_table';
 import { routerProvider } from '../../../src/core/config/routes';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import type { AppStore } from '../../../src/core/state/store';

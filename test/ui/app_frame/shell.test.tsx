@@ -16,8 +16,8 @@ import {
   outcomeRunProvider,
   reminderResyncProvider,
   reminderTapHandlerProvider,
-  type ShellContext,
 } from '../../../src/features/shell/providers/shell_work';
+import type { ShellContext } from '../../../src/core/state/shell_context';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform } from '../../support/app';
 import {

@@ -1,14 +1,19 @@
-import { Clipboard as NativeClipboard } from 'react-native';
+import * as ExpoClipboard from 'expo-clipboard';
 import type { Clipboard } from '../clipboard';
 
-/** The phone's clipboard through React Native's own module. */
+/** The phone's clipboard through expo-clipboard. */
 export class DeviceClipboard implements Clipboard {
   async getString(): Promise<string | null> {
-    const text = await NativeClipboard.getString();
-    return text === '' ? null : text;
+    try {
+      const text = await ExpoClipboard.getStringAsync();
+      return text === '' ? null : text;
+    } catch {
+      // Android may refuse a read while the app is not in focus: nothing to paste.
+      return null;
+    }
   }
 
   async setString(text: string): Promise<void> {
-    NativeClipboard.setString(text);
+    await ExpoClipboard.setStringAsync(text);
   }
 }

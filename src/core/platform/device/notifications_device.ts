@@ -7,6 +7,7 @@ import type {
   NotificationsInit,
   NotificationsPort,
 } from '../notifications';
+import { quietly } from '../../utils/quietly';
 
 // expo-notifications names notifications by text; ours are whole numbers.
 const identifierOf = (id: number): string => String(id);
@@ -69,7 +70,9 @@ export class DeviceNotifications implements NotificationsPort {
       const response = toResponse(r);
       if (response.actionId != null) {
         // A button opens the app; the notification it sat on goes away with it.
-        Notifications.dismissNotificationAsync(r.notification.request.identifier).catch(() => undefined);
+        void quietly('notifications.dismiss', () =>
+          Notifications.dismissNotificationAsync(r.notification.request.identifier),
+        );
       }
       listener(response);
     });

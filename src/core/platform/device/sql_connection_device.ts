@@ -11,6 +11,7 @@ import {
   type SqlValue,
 } from '../sql_connection';
 import { sqliteCodeFromMessage, sqliteCodeFromName } from '../sqlite_codes';
+import { quietly } from '../../utils/quietly';
 
 /**
  * expo-sqlite reports errors as text ("Error code N: message", where the
@@ -102,7 +103,7 @@ export class DeviceSqlConnectionFactory implements SqlConnectionFactory {
     try {
       if (options.key != null) await guard(() => db.execAsync(rawKeyStatement(options.key as string)));
     } catch (e) {
-      await db.closeAsync().catch(() => undefined);
+      await quietly('sql.closeAfterKeyFailure', () => db.closeAsync());
       throw e;
     }
     return new DeviceSqlConnection(db);

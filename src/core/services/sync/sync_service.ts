@@ -6,11 +6,11 @@ import type { Clock } from '../../platform/clock';
 import { clockProvider } from '../../platform/providers';
 import { requireStore, type AppStore } from '../../state/store';
 import { userScopedAtom } from '../../state/user_scoped';
-import { signedInUserIdProvider } from '../../../features/auth/providers/auth_provider';
-import { confirmationNudgesProvider } from '../../../features/confirmations/services/confirmation_nudges';
-import { phoneSyncEnabledProvider } from '../../../features/settings/providers/phone_sync_enabled';
+import { quietly } from '../../utils/quietly';
+import { signedInUserIdProvider } from '../../state/auth_state';
 import { apiClientProvider, type ApiClient } from '../api/api_client';
 import { authServiceProvider, type AuthService } from '../auth/auth_service';
+import { afterPullProvider } from './after_pull';
 import { pull, pullCursorOf, setPullCursorOf, type PullIo } from './sync_pull';
 import {
   agreeSyncedRows,
@@ -25,6 +25,20 @@ import {
 import { isJsonObject, type JsonObject } from './sync_wire';
 
 export const THROTTLE_MS = 15_000;
+
+/** How far a pass got, in the order a pass runs. */
+export type SyncPhase = 'begin' | 'agree' | 'push-contacts' | 'push-confirmations' | 'pull' | 'done';
+
+/**
+ * What the last pass did: its start, the phase it reached and, when it ended
+ * early, the name of the error (never its message). A pass fails silently, so
+ * this is where a developer finds out why rows stay unsynced.
+ */
+export interface SyncPassRecord {
+  readonly startedAtMs: number;
+  readonly phase: SyncPhase;
+  readonly errorName: string | null;
+}
 
 /** Raised inside a pass whose user is no longer the signed-in one; it ends the pass before any request. */
 class PassStopped extends Error {
@@ -67,6 +81,7 @@ export class SyncService {
   readonly onMirroredChange: () => void;
   readonly onEventsApplied: () => void;
   private _lastRun: number | null = null;
+  private _lastPass: SyncPassRecord | null = null;
   private _gate: Promise<void> | null = null;
   private _running: Promise<void> | null = null;
   private _queued: Promise<void> | null = null;
@@ -164,18 +179,36 @@ export class SyncService {
     }
   }
 
+  /** The record of the pass running or last run; null before the first. */
+  get lastPass(): SyncPassRecord | null {
+    return this._lastPass;
+  }
+
   private async _runOnce(): Promise<void> {
-    this._lastRun = this.deps.clock.nowMs();
+    const startedAtMs = this.deps.clock.nowMs();
+    this._lastRun = startedAtMs;
+    let phase: SyncPhase = 'begin';
+    const reach = (next: SyncPhase) => {
+      phase = next;
+      this._lastPass = { startedAtMs, phase, errorName: null };
+    };
     try {
+      reach('begin');
       await this._beginPass();
+      reach('agree');
       await this._agreeSyncedRows();
+      reach('push-contacts');
       await pushContactsAndActivities(this._pushIo);
+      reach('push-confirmations');
       await pushConfirmations(this._pushIo);
+      reach('pull');
       await pull(this._pullIo);
-    } catch {
+      reach('done');
+    } catch (error) {
       // Offline, a time-out, a refused or unreadable answer, a failed
       // statement, another user signed in: the pass ends here, what was
       // committed stays, and the next request for a pass tries again.
+      this._lastPass = { startedAtMs, phase, errorName: error instanceof Error ? error.name : typeof error };
     }
   }
 
@@ -205,15 +238,6 @@ export class SyncService {
   }
 }
 
-/** Starts a callback's work without waiting for it; its failures never reach the pass. */
-function fireAndForget(start: () => Promise<unknown>): void {
-  try {
-    start().catch(() => undefined);
-  } catch {
-    // Reading the target failed; the pass goes on regardless.
-  }
-}
-
 function buildSyncService(userId: number, get: Getter): SyncService {
   const store: AppStore = requireStore(get);
   return new SyncService({
@@ -223,8 +247,16 @@ function buildSyncService(userId: number, get: Getter): SyncService {
     clock: get(clockProvider),
     userId,
     isCurrentUser: () => store.get(signedInUserIdProvider) === userId,
-    onMirroredChange: () => fireAndForget(() => store.get(phoneSyncEnabledProvider).refreshIfEnabled()),
-    onEventsApplied: () => fireAndForget(() => store.get(confirmationNudgesProvider).arm()),
+    onMirroredChange: () => {
+      for (const hook of store.get(afterPullProvider)) {
+        if (hook.mirroredChanged) void quietly('sync.mirroredChanged', () => hook.mirroredChanged?.(store));
+      }
+    },
+    onEventsApplied: () => {
+      for (const hook of store.get(afterPullProvider)) {
+        if (hook.eventsApplied) void quietly('sync.eventsApplied', () => hook.eventsApplied?.(store));
+      }
+    },
   });
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { Easing } from 'react-native-reanimated';
+import { quietly } from '../../utils/quietly';
 
 /** Durations and curves shared by the kit's animations. */
 export const AppMotion = {
@@ -22,11 +23,10 @@ export function useReducedMotion(): boolean {
   const [reduced, setReduced] = useState(false);
   useEffect(() => {
     let live = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((on) => {
-        if (live) setReduced(on);
-      })
-      .catch(() => {});
+    void quietly('motion.reduced', async () => {
+      const on = await AccessibilityInfo.isReduceMotionEnabled();
+      if (live) setReduced(on);
+    });
     const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', (on) => setReduced(on));
     return () => {
       live = false;

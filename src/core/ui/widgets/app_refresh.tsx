@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
 import { useAppColors } from '../theme/app_theme';
+import { quietly } from '../../utils/quietly';
 
 /** A scrolling list that takes a refresh control (ScrollView, FlatList, SectionList, OverscrollFill). */
 type Refreshable = ReactElement<{ refreshControl?: ReactElement<RefreshControlProps> }>;
@@ -36,12 +37,9 @@ export function AppRefresh({ onRefresh, children }: AppRefreshProps): ReactEleme
 
   const run = useCallback(() => {
     setRefreshing(true);
-    Promise.resolve()
-      .then(onRefresh)
-      .catch(() => {})
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
+    void quietly('refresh', onRefresh).then(() => {
+      if (mounted.current) setRefreshing(false);
+    });
   }, [onRefresh]);
 
   return cloneElement(children, {

@@ -1,27 +1,16 @@
 import { atom } from 'jotai';
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
+import {
+  AuthSignedIn,
+  AuthSignedOut,
+  AuthUnknown,
+  authStateProvider,
+  type AuthState,
+} from '../../../core/state/auth_state';
 import { requireStore, type AppStore } from '../../../core/state/store';
 import { reminderNotificationsProvider } from '../../reminders/services/reminder_notifications';
 import { authRepositoryProvider } from '../data/auth_repository';
-
-export class AuthUnknown {
-  readonly kind = 'unknown' as const;
-}
-export class AuthSignedOut {
-  readonly kind = 'signedOut' as const;
-}
-/** No value equality on purpose: every sign-in or restore is a new state. */
-export class AuthSignedIn {
-  readonly kind = 'signedIn' as const;
-  constructor(
-    readonly userId: number,
-    readonly name: string | null = null,
-  ) {}
-}
-export type AuthState = AuthUnknown | AuthSignedOut | AuthSignedIn;
-
-/** The current sign-in state; only `AuthController` writes it. */
-export const authStateProvider = atom<AuthState>(new AuthUnknown());
+import { quietly } from '../../../core/utils/quietly';
 
 export class AuthController {
   constructor(private readonly store: AppStore) {
@@ -59,14 +48,7 @@ export class AuthController {
     // The request is not waited for (signing out must work offline), so it
     // carries the token read now: the stored one is gone before it is sent.
     const token = await auth.readToken().catch(() => null);
-    try {
-      this.store
-        .get(authRepositoryProvider)
-        .logout(token)
-        .catch(() => undefined);
-    } catch {
-      // Building the request failed; the sign-out goes on regardless.
-    }
+    void quietly('auth.logout', () => this.store.get(authRepositoryProvider).logout(token));
     try {
       await this.store.get(reminderNotificationsProvider).cancelAll();
     } catch {
@@ -79,10 +61,3 @@ export class AuthController {
 
 /** The app's one `AuthController`; reading it starts the restore of the stored session. */
 export const authControllerProvider = atom((get) => new AuthController(requireStore(get)));
-
-/** The signed-in user's id, or null; every per-user source scopes itself with it. */
-export const signedInUserIdProvider = atom((get) => {
-  get(authControllerProvider);
-  const state = get(authStateProvider);
-  return state instanceof AuthSignedIn ? state.userId : null;
-});

@@ -11,20 +11,18 @@ import {
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
 import { AppIconButton, AppInput, type AppInputProps, type TextController } from '../../../core/ui/widgets';
 import { AuthBackground } from './auth_background';
+import { quietly } from '../../../core/utils/quietly';
 
 /** Puts the last user name into an empty field once it has been read. */
 export function usePrefilledUsername(controller: { text: string }): void {
   const store = useStore();
   useEffect(() => {
     let shown = true;
-    store
-      .get(authServiceProvider)
-      .readLastUsername()
-      .then((last) => {
-        // A name typed before the stored one arrived stays as typed.
-        if (shown && last && controller.text === '') controller.text = last;
-      })
-      .catch(() => undefined);
+    void quietly('auth.lastUsername', async () => {
+      const last = await store.get(authServiceProvider).readLastUsername();
+      // A name typed before the stored one arrived stays as typed.
+      if (shown && last && controller.text === '') controller.text = last;
+    });
     return () => {
       shown = false;
     };

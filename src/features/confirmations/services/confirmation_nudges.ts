@@ -9,7 +9,7 @@ import type { Preferences } from '../../../core/platform/preferences';
 import { clockProvider, preferencesProvider } from '../../../core/platform/providers';
 import { requireStore } from '../../../core/state/store';
 import { userScopedAtom } from '../../../core/state/user_scoped';
-import { signedInUserIdProvider } from '../../auth/providers/auth_provider';
+import { signedInUserIdProvider } from '../../../core/state/auth_state';
 import {
   reminderNotificationsProvider,
   type ReminderNotifications,

@@ -9,6 +9,7 @@ import { reminderActionsProvider, reminderSetMessage } from '../../reminders/rem
 import { clockTime } from '../data/recent';
 import { PendingFeedback, pendingFeedbackProvider } from '../providers/pending_feedback';
 import { firstWord, type BeamTarget } from './beam_target';
+import { quietly } from '../../../core/utils/quietly';
 
 export type AttemptChannel = 'call' | 'sms' | 'whatsapp';
 
@@ -34,14 +35,6 @@ export interface BeamActionContext {
 
 export type BeamToast = (text: string) => void;
 
-const quietly = (work: () => Promise<unknown>): void => {
-  try {
-    work().catch(() => undefined);
-  } catch {
-    // Nothing wired to do it with; the member is not told.
-  }
-};
-
 /** An action asked for without a person: the bare app, or the attendance sheet. */
 export function bareBeamAction(
   context: BeamActionContext,
@@ -52,16 +45,16 @@ export function bareBeamAction(
   const launcher = () => store.get(launcherServiceProvider);
   switch (action) {
     case 'call':
-      quietly(() => launcher().openDialer());
+      void quietly('beam.launch', () => launcher().openDialer());
       return;
     case 'whatsapp':
-      quietly(() => launcher().openWhatsapp());
+      void quietly('beam.launch', () => launcher().openWhatsapp());
       return;
     case 'sms':
-      quietly(() => launcher().openSms());
+      void quietly('beam.launch', () => launcher().openSms());
       return;
     case 'confirm':
-      quietly(() =>
+      void quietly('beam.launch', () =>
         context.sheets.attendance().then((text) => {
           if (text) toast(text);
         }),
@@ -90,22 +83,26 @@ export async function fireBeamAction(
     case 'sms': {
       const number = target.number;
       if (number == null) {
-        quietly(() => (action === 'call' ? launcher.openDialer() : launcher.openSms()));
+        void quietly('beam.launch', () => (action === 'call' ? launcher.openDialer() : launcher.openSms()));
         return;
       }
-      quietly(() => (action === 'call' ? launcher.call(number) : launcher.sms(number)));
-      quietly(() => logAttemptAndQueueFeedback(store, action, target.id, target.name));
+      void quietly('beam.launch', () => (action === 'call' ? launcher.call(number) : launcher.sms(number)));
+      void quietly('beam.logAttempt', () =>
+        logAttemptAndQueueFeedback(store, action, target.id, target.name),
+      );
       return;
     }
     case 'whatsapp': {
       const stored = await store.get(contactsRepositoryProvider).firstWhatsappNumber(target.id);
       const number = stored ?? target.whatsapp ?? target.number;
       if (number == null) {
-        quietly(() => launcher.openWhatsapp());
+        void quietly('beam.launch', () => launcher.openWhatsapp());
         return;
       }
-      quietly(() => launcher.whatsapp(number));
-      quietly(() => logAttemptAndQueueFeedback(store, 'whatsapp', target.id, target.name));
+      void quietly('beam.launch', () => launcher.whatsapp(number));
+      void quietly('beam.logAttempt', () =>
+        logAttemptAndQueueFeedback(store, 'whatsapp', target.id, target.name),
+      );
       return;
     }
     case 'confirm': {
@@ -132,7 +129,7 @@ export async function fireBeamAction(
       const note = await context.sheets.note(target.name);
       if (note == null || note === '') return;
       await store.get(contactsRepositoryProvider).logActivity(target.id, 'note', { note });
-      quietly(() => store.get(syncServiceProvider).runThrottled());
+      void quietly('beam.sync', () => store.get(syncServiceProvider).runThrottled());
       toast(`Note added for ${first}`);
       return;
     }

@@ -8,6 +8,7 @@ import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import type { AppStore } from '../../../core/state/store';
 import { normalizeE164 } from '../../../core/utils/phone';
 import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
+import { quietly } from '../../../core/utils/quietly';
 
 /** Details are asked for this many people at a time, so the list grows while the rest load. */
 export const IMPORT_SLICE = 60;
@@ -208,32 +209,10 @@ export class ImportContactsModel {
 
   private afterImport(uuid: string): void {
     const { store } = this;
-    const sync = (): void => {
-      try {
-        store
-          .get(syncServiceProvider)
-          .run()
-          .catch(() => undefined);
-      } catch {
-        // Signed out meanwhile.
-      }
-    };
-    try {
-      store
-        .get(whatsappTaggerProvider)
-        .tag(uuid)
-        .catch(() => undefined)
-        .finally(sync);
-    } catch {
-      sync();
-    }
-    try {
-      store
-        .get(phoneSyncEnabledProvider)
-        .refreshIfEnabled()
-        .catch(() => undefined);
-    } catch {
-      // The next refresh catches up.
-    }
+    // The sync waits for the WhatsApp check, so the flag goes out with the contact.
+    void quietly('import.whatsapp', () => store.get(whatsappTaggerProvider).tag(uuid)).then(() =>
+      quietly('import.sync', () => store.get(syncServiceProvider).run()),
+    );
+    void quietly('import.phoneMirror', () => store.get(phoneSyncEnabledProvider).refreshIfEnabled());
   }
 }

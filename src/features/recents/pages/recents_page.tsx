@@ -9,7 +9,7 @@ import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppRefresh, OverscrollFill } from '../../../core/ui/widgets/app_refresh';
 import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
-import { AuthSignedIn, authStateProvider } from '../../auth/providers/auth_provider';
+import { AuthSignedIn, authStateProvider } from '../../../core/state/auth_state';
 import { stagesProvider } from '../../contacts/providers/stages_provider';
 import { DueStrip } from '../../reminders/widgets/due_strip';
 import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
@@ -36,6 +36,7 @@ import { showImportContactsSheet } from '../widgets/import_contacts_sheet';
 import { RecentsBottomBar } from '../widgets/recents_bottom_bar';
 import { RecentsFilterChips } from '../widgets/recents_filter_chips';
 import { RecentsList } from '../widgets/recents_list';
+import { quietly } from '../../../core/utils/quietly';
 
 export interface RecentsPageProps {
   readonly onOpenContact: (contactUuid: string) => void;
@@ -49,31 +50,11 @@ const DIM = 'rgba(0,0,0,0.62)';
 export function startDialWork(store: AppStore): void {
   const state = store.get(authStateProvider);
   if (!(state instanceof AuthSignedIn)) return;
-  const run = () => {
-    try {
-      return store.get(syncServiceProvider).run();
-    } catch {
-      return Promise.resolve();
-    }
-  };
-  let sweep: Promise<unknown>;
-  try {
-    sweep = store.get(whatsappTaggerProvider).sweepAllOnce(state.userId);
-  } catch {
-    sweep = Promise.resolve();
-  }
-  sweep
-    .catch(() => undefined)
-    .then(run)
-    .catch(() => undefined);
-  try {
-    store
-      .get(phoneSyncEnabledProvider)
-      .refreshIfEnabled()
-      .catch(() => undefined);
-  } catch {
-    // The mirror is refreshed again at the next trigger.
-  }
+  // The sync waits for the sweep, so the WhatsApp flags it finds go out in the same pass.
+  void quietly('dial.whatsappSweep', () => store.get(whatsappTaggerProvider).sweepAllOnce(state.userId)).then(
+    () => quietly('dial.sync', () => store.get(syncServiceProvider).run()),
+  );
+  void quietly('dial.phoneMirror', () => store.get(phoneSyncEnabledProvider).refreshIfEnabled());
 }
 
 function emptyText(searching: boolean, filter: RecentsFilter): string {
@@ -138,7 +119,7 @@ export function RecentsPage({ onOpenContact, onNewContact }: RecentsPageProps): 
   );
   const onFire = useCallback(
     (action: BubbleAction, target: BeamTarget) => {
-      fireBeamAction(context, store, action, target, showToast).catch(() => undefined);
+      void quietly('beam.fire', () => fireBeamAction(context, store, action, target, showToast));
     },
     [context, store, showToast],
   );
@@ -158,9 +139,7 @@ export function RecentsPage({ onOpenContact, onNewContact }: RecentsPageProps): 
     onDigitsChanged: (digits: string) => capture().onDigitsChanged(digits),
     onClose: () => {
       setKeypadOpen(false);
-      capture()
-        .endCapture()
-        .catch(() => undefined);
+      void quietly('keypad.endCapture', () => capture().endCapture());
     },
     onToast: (text: string) => {
       setKeypadOpen(false);
@@ -273,7 +252,7 @@ export function RecentsPage({ onOpenContact, onNewContact }: RecentsPageProps): 
               }}
               onImport={() => {
                 setAddMenu(false);
-                showImportContactsSheet().catch(() => undefined);
+                void quietly('import.sheet', showImportContactsSheet);
               }}
             />
           </View>

@@ -11,6 +11,7 @@ import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_en
 import { CaptureController, type CaptureServices } from '../capture_controller';
 import { buildRecents, type Recent } from '../data/recent';
 import { NumberLookup } from '../data/number_lookup';
+import { quietly } from '../../../core/utils/quietly';
 
 /**
  * The latest value of a watch query of the signed-in user's repository; the
@@ -50,22 +51,15 @@ export const recentsListProvider: Atom<readonly Recent[]> = atom((get) =>
   buildRecents(get(_rawRecentsProvider), get(_latestActivityProvider), get(_attemptStatusProvider)),
 );
 
-function quiet(work: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return work().catch(() => undefined);
-  } catch {
-    return Promise.resolve();
-  }
-}
-
 /** What a capture writes through, read from the store at the moment it writes. */
 export function captureServicesOf(store: AppStore): CaptureServices {
   return {
     repository: store.get(contactsRepositoryProvider),
-    runSync: () => quiet(() => store.get(syncServiceProvider).run()),
-    runSyncThrottled: () => quiet(() => store.get(syncServiceProvider).runThrottled()),
-    tagWhatsapp: (uuid) => quiet(() => store.get(whatsappTaggerProvider).tag(uuid)),
-    refreshPhoneMirror: () => quiet(() => store.get(phoneSyncEnabledProvider).refreshIfEnabled()),
+    runSync: () => quietly('capture.sync', () => store.get(syncServiceProvider).run()),
+    runSyncThrottled: () => quietly('capture.sync', () => store.get(syncServiceProvider).runThrottled()),
+    tagWhatsapp: (uuid) => quietly('capture.whatsapp', () => store.get(whatsappTaggerProvider).tag(uuid)),
+    refreshPhoneMirror: () =>
+      quietly('capture.phoneMirror', () => store.get(phoneSyncEnabledProvider).refreshIfEnabled()),
   };
 }
 
@@ -94,16 +88,6 @@ export const numberLookupProvider = atom((get) => {
  * waiting for the save. A keypad call logs no attempt and queues no outcome.
  */
 export function startKeypadCall(store: AppStore, digits: string): void {
-  store
-    .get(captureControllerProvider)
-    .save(digits)
-    .catch(() => undefined);
-  try {
-    store
-      .get(launcherServiceProvider)
-      .call(digits)
-      .catch(() => undefined);
-  } catch {
-    // No launcher wired: nothing to call through.
-  }
+  void quietly('keypad.save', () => store.get(captureControllerProvider).save(digits));
+  void quietly('keypad.call', () => store.get(launcherServiceProvider).call(digits));
 }

@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { preferencesProvider } from '../../../core/platform/providers';
 import { requireStore, type AppStore } from '../../../core/state/store';
-import { signedInUserIdProvider } from '../../auth/providers/auth_provider';
+import { signedInUserIdProvider } from '../../../core/state/auth_state';
+import { quietly } from '../../../core/utils/quietly';
 
 /** One logged attempt whose outcome is still to be asked for. */
 export class PendingFeedback {
@@ -109,7 +110,7 @@ export class PendingFeedbackNotifier {
   private async _load(): Promise<void> {
     const key = this._prefsKey;
     const prefs = this._store.get(preferencesProvider);
-    prefs.remove(OLD_QUEUE_KEY).catch(() => undefined);
+    void quietly('feedback.dropOldQueue', () => prefs.remove(OLD_QUEUE_KEY));
     if (this._currentKey() !== key) return;
     const text = await prefs.getString(key);
     // The user changed while reading: the newer queue loads its own.

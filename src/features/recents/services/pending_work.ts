@@ -3,7 +3,7 @@ import { contactsRepositoryProvider } from '../../../core/data/contacts_reposito
 import type { ContactRecord } from '../../../core/db/tables';
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import { reminderActionsProvider, type ReminderSetResult } from '../../reminders/reminder_actions';
-import type { ShellContext } from '../../shell/providers/shell_work';
+import type { ShellContext } from '../../../core/state/shell_context';
 import type { BeamTarget } from '../beam/beam_target';
 import {
   WRONG_NUMBER,
@@ -17,6 +17,7 @@ import {
   type PendingWorkChoice,
 } from '../data/outcomes';
 import { pendingFeedbackProvider } from '../providers/pending_feedback';
+import { quietly } from '../../../core/utils/quietly';
 
 /** What one outcome sheet is shown with. */
 export interface OutcomeSheetArgs {
@@ -54,14 +55,7 @@ const present = (v: string | null): string | null => (v == null || v === '' ? nu
 
 /** A started sync run; its failure is the sync engine's to retry. */
 function startSync(context: ShellContext): void {
-  try {
-    context.store
-      .get(syncServiceProvider)
-      .run()
-      .catch(() => undefined);
-  } catch {
-    // Signed out meanwhile: nothing to sync.
-  }
+  void quietly('outcomes.sync', () => context.store.get(syncServiceProvider).run());
 }
 
 async function whatsappTarget(
@@ -99,7 +93,9 @@ export async function runPendingWork(context: ShellContext, deps: PendingWorkDep
   const pending = await contacts.getPendingDrafts();
   const dismissed = await queue.dismissedDrafts();
   if (dismissed.size > 0) {
-    queue.pruneDismissedDrafts(new Set(pending.map((d) => d.clientUuid))).catch(() => undefined);
+    void quietly('outcomes.pruneDismissed', () =>
+      queue.pruneDismissedDrafts(new Set(pending.map((d) => d.clientUuid))),
+    );
   }
   const drafts = pending.filter(
     (d) => !queue.snoozed.has(d.clientUuid) && !dismissed.has(d.clientUuid) && !blank(d.numberRaw),

@@ -16,6 +16,7 @@ import {
   personKey,
   type ImportRowState,
 } from '../data/import_contacts';
+import { quietly } from '../../../core/utils/quietly';
 
 /** Lets the member add people from the phone's address book, one tap each. */
 export async function showImportContactsSheet(): Promise<void> {
@@ -36,7 +37,7 @@ function ImportContactsSheet(): ReactElement {
   );
   useEffect(() => {
     state.open.current = true;
-    model.load().catch(() => undefined);
+    void quietly('import.load', () => model.load());
     return () => {
       state.open.current = false;
     };
@@ -117,7 +118,7 @@ function Body({ model }: { model: ImportContactsModel }): ReactElement {
               person={item}
               row={model.rowOf(item)}
               onAdd={() => {
-                model.importPerson(item).catch(() => undefined);
+                void quietly('import.person', () => model.importPerson(item));
               }}
             />
           )}

@@ -1,6 +1,6 @@
 import { fireBeamAction } from '../beam/beam_actions';
 import { runPendingWork } from '../services/pending_work';
-import type { ShellContext } from '../../shell/providers/shell_work';
+import type { ShellContext } from '../../../core/state/shell_context';
 import { appBeamSheets } from './beam_sheets';
 import { appPendingWorkSheets } from './outcome_sheets';
 

@@ -1,19 +1,14 @@
 import { and, asc, eq, isNull } from 'drizzle-orm';
-import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 import { atom, type Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { v4 as uuidv4 } from 'uuid';
-import { appDatabaseProvider, type AppDatabase } from '../../../core/db/database';
-import { Contacts, Reminders, type ReminderRow, type schema } from '../../../core/db/tables';
+import { Repository, type Q } from '../../../core/data/repository';
+import { appDatabaseProvider } from '../../../core/db/database';
+import { Contacts, Reminders, type ReminderRow } from '../../../core/db/tables';
 import type { WatchQuery } from '../../../core/db/watch';
-import { systemClock, type Clock } from '../../../core/platform/clock';
 import { clockProvider, secureRandomProvider } from '../../../core/platform/providers';
-import { webCryptoRandom, type SecureRandom } from '../../../core/platform/secure_random';
 import type { AppStore } from '../../../core/state/store';
 import { userScopedAtom } from '../../../core/state/user_scoped';
 import { localMidnight } from '../reminder_presets';
-
-type Q = BaseSQLiteDatabase<'async', unknown, typeof schema>;
 
 /** One open follow-up reminder joined with its contact. */
 export interface OpenReminder {
@@ -48,28 +43,12 @@ const present = (v: string | null): string | null => (v == null || v === '' ? nu
  * are closed, never deleted; a contact has at most one open reminder after a
  * `set` (a draft merge may add another, so readers take the earliest).
  */
-export class RemindersRepository {
-  private readonly clock: Clock;
-  private readonly random: SecureRandom;
-
-  constructor(
-    private readonly db: AppDatabase,
-    ports: { clock?: Clock; random?: SecureRandom } = {},
-  ) {
-    this.clock = ports.clock ?? systemClock;
-    this.random = ports.random ?? webCryptoRandom;
-  }
-
-  private get q(): Q {
-    return this.db.orm as unknown as Q;
-  }
-
+export class RemindersRepository extends Repository {
   /** Closes the contact's open reminders and stores a new one, in one transaction. */
   set(contactUuid: string, dueAt: Date, note: string | null): Promise<ReminderSetRecord> {
-    return this.db.transaction(async (tx) => {
-      const q = tx as unknown as Q;
+    return this.transaction(async (q) => {
       const replaced = await this.closeAllIn(q, contactUuid);
-      const clientUuid = uuidv4({ random: this.random.bytes(16) });
+      const clientUuid = this.newUuid();
       await q.insert(Reminders).values({ clientUuid, contactUuid, dueAt, note: cleanNote(note) });
       const rows = await q.select().from(Reminders).where(eq(Reminders.clientUuid, clientUuid)).limit(1);
       const created = rows[0];
@@ -84,21 +63,18 @@ export class RemindersRepository {
   }
 
   async markDone(reminderUuid: string): Promise<void> {
-    await this.q
-      .update(Reminders)
-      .set({ doneAt: this.clock.now() })
-      .where(eq(Reminders.clientUuid, reminderUuid));
+    await this.q.update(Reminders).set({ doneAt: this.now() }).where(eq(Reminders.clientUuid, reminderUuid));
   }
 
   /** Closes the contact's open reminders; the rows as they were before. */
   closeAllFor(contactUuid: string): Promise<ReminderRow[]> {
-    return this.db.transaction((tx) => this.closeAllIn(tx as unknown as Q, contactUuid));
+    return this.transaction((q) => this.closeAllIn(q, contactUuid));
   }
 
   private async closeAllIn(q: Q, contactUuid: string): Promise<ReminderRow[]> {
     const openOf = and(eq(Reminders.contactUuid, contactUuid), isNull(Reminders.doneAt));
     const rows = await q.select().from(Reminders).where(openOf);
-    if (rows.length > 0) await q.update(Reminders).set({ doneAt: this.clock.now() }).where(openOf);
+    if (rows.length > 0) await q.update(Reminders).set({ doneAt: this.now() }).where(openOf);
     return rows;
   }
 

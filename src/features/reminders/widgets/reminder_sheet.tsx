@@ -11,6 +11,7 @@ import { NO_FOCUS_OUTLINE } from '../../../core/ui/widgets/web_styles';
 import { firstNameOf } from '../reminder_actions';
 import { localMidnight, reminderPresets, reminderTimeLabel, type ReminderPreset } from '../reminder_presets';
 import { showDatePicker, showTimePicker } from './date_time_pickers';
+import { quietly } from '../../../core/utils/quietly';
 
 /** When to be reminded, and what for. */
 export interface ReminderPick {
@@ -215,7 +216,7 @@ function ReminderSheet({
             icon="calendar-line"
             selected={custom}
             onTap={() => {
-              pickCustom().catch(() => undefined);
+              void quietly('reminders.pickCustom', pickCustom);
             }}
             testID="reminder-custom"
           />

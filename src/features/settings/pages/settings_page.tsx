@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { AppButton } from '../../../core/ui/widgets';
 import { authControllerProvider } from '../../auth/providers/auth_provider';
 import { PlaceholderPage } from '../../shell/widgets/placeholder_page';
+import { quietly } from '../../../core/utils/quietly';
 
 /** The Settings tab's page; so far it only signs out. */
 export function SettingsPage(): ReactElement {
@@ -10,10 +11,7 @@ export function SettingsPage(): ReactElement {
   const [busy, setBusy] = useState(false);
   const signOut = () => {
     setBusy(true);
-    auth
-      .signOut()
-      .catch(() => undefined)
-      .finally(() => setBusy(false));
+    void quietly('settings.signOut', () => auth.signOut()).then(() => setBusy(false));
   };
   return (
     <PlaceholderPage title="Settings" inShell>

@@ -2,10 +2,10 @@ import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/db/database';
 import { preferencesProvider } from '../../../core/platform/providers';
 import { phoneSyncServiceProvider } from '../../../core/services/contacts/phone_sync_service';
-// The sync service imports this module too; `SyncService` is only read when a refresh runs.
 import { SyncService } from '../../../core/services/sync/sync_service';
 import { requireStore, type AppStore } from '../../../core/state/store';
-import { AuthSignedIn, authStateProvider } from '../../auth/providers/auth_provider';
+import { AuthSignedIn, authStateProvider } from '../../../core/state/auth_state';
+import { quietly } from '../../../core/utils/quietly';
 
 /** One choice per phone: every member who signs in on it finds the switch as the last one left it. */
 export const PHONE_SYNC_ENABLED_KEY = 'settings.phone_sync_enabled';
@@ -31,7 +31,7 @@ export class PhoneSyncEnabled {
   readonly loaded: Promise<void>;
 
   constructor(private readonly _store: AppStore) {
-    this.loaded = this._load().catch(() => undefined);
+    this.loaded = quietly('phoneSync.load', () => this._load());
   }
 
   get state(): boolean {

@@ -34,8 +34,8 @@ import {
   outcomeRunProvider,
   reminderResyncProvider,
   reminderTapHandlerProvider,
-  type ShellContext,
 } from '../providers/shell_work';
+import type { ShellContext } from '../../../core/state/shell_context';
 import { AppTabBar, SHELL_TABS } from '../widgets/app_tab_bar';
 import { keepClippedViewsUnscrolled } from '../clipped_scroll';
 

@@ -1,20 +1,11 @@
 import { atom } from 'jotai';
-import type { AppRouter } from '../../../core/config/routes';
+import type { ShellContext } from '../../../core/state/shell_context';
 import type { AppStore } from '../../../core/state/store';
 import { presentPendingWork } from '../../recents/widgets/present_pending_work';
 import { reminderActionsProvider } from '../../reminders/reminder_actions';
 import { handleReminderTap } from '../../reminders/reminder_taps';
 import type { ReminderTap } from '../../reminders/services/reminder_notifications';
-
-/** What work started by the tab shell may use of the screen it runs over. */
-export interface ShellContext {
-  readonly store: AppStore;
-  readonly router: AppRouter;
-  /** False once the shell has gone (sign-out, a new router); work then stops. */
-  isMounted(): boolean;
-  /** A short text in the message bar at the bottom of the screen. */
-  showMessage(text: string): void;
-}
+import { quietly } from '../../../core/utils/quietly';
 
 // The moments the shell owns, each a provider that the feature doing the
 // work fills in.
@@ -31,10 +22,7 @@ export interface ReminderResync {
 }
 export const reminderResyncProvider = atom<ReminderResync>({
   // A failed resync is retried at the next start; the start-up goes on meanwhile.
-  run: (store) =>
-    Promise.resolve()
-      .then(() => store.get(reminderActionsProvider).syncScheduled())
-      .catch(() => undefined),
+  run: (store) => quietly('shell.reminderResync', () => store.get(reminderActionsProvider).syncScheduled()),
 });
 
 /** Handles a tap on a follow-up notification (confirmation nudges are the shell's own). */

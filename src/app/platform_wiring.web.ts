@@ -1,18 +1,18 @@
-import { override, type AtomOverride } from '../state/store';
-import { clipboardProvider } from './clipboard';
-import { WebClipboard } from './web_clipboard';
-import { DeviceHaptics } from './device/haptics_device';
-import { hapticsProvider } from './haptics';
-import { systemClock } from './clock';
-import { MemoryFiles } from './memory/memory_files';
-import { loadSqlJs } from './memory/sql_js_web';
-import { MemorySqlConnectionFactory } from './memory/sql_connection_memory';
-import { MemoryNotifications } from './memory/memory_notifications';
-import { MemoryPhone } from './memory/memory_phone';
-import { seedDemoPhoneBook } from './memory/demo_phone_book';
-import { MemoryPreferences } from './memory/memory_preferences';
-import { SessionSecureStorage } from './memory/session_secure_storage';
-import { webCryptoRandom } from './secure_random';
+import { override, type AtomOverride } from '../core/state/store';
+import { clipboardProvider } from '../core/platform/clipboard';
+import { WebClipboard } from '../core/platform/web_clipboard';
+import { DeviceHaptics } from '../core/platform/device/haptics_device';
+import { hapticsProvider } from '../core/platform/haptics';
+import { systemClock } from '../core/platform/clock';
+import { MemoryFiles } from '../core/platform/memory/memory_files';
+import { loadSqlJs } from '../core/platform/memory/sql_js_web';
+import { MemorySqlConnectionFactory } from '../core/platform/memory/sql_connection_memory';
+import { MemoryNotifications } from '../core/platform/memory/memory_notifications';
+import { MemoryPhone } from '../core/platform/memory/memory_phone';
+import { seedDemoPhoneBook } from '../core/platform/memory/demo_phone_book';
+import { MemoryPreferences } from '../core/platform/memory/memory_preferences';
+import { SessionSecureStorage } from '../core/platform/memory/session_secure_storage';
+import { webCryptoRandom } from '../core/platform/secure_random';
 import {
   clockProvider,
   deviceContactsProvider,
@@ -24,7 +24,7 @@ import {
   secureStorageProvider,
   sqlConnectionFactoryProvider,
   urlLauncherProvider,
-} from './providers';
+} from '../core/platform/providers';
 
 /** The browser build's adapters: in memory, or the tab's session storage. */
 export function platformOverrides(): AtomOverride[] {

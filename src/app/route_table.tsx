@@ -10,23 +10,22 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { ConfirmationsTab } from '../../features/confirmations/pages/confirmations_tab';
-import { MemberContactsPage } from '../../features/confirmations/pages/member_contacts_page';
-import { ContactDetailPage } from '../../features/contacts/pages/contact_detail_page';
-import { ContactFormPage } from '../../features/contacts/pages/contact_form_page';
-import { ContactsPage } from '../../features/contacts/pages/contacts_page';
-import { EditContactLoader } from '../../features/contacts/pages/edit_contact_loader';
-import { TeamContactDetailPage } from '../../features/contacts/pages/team_contact_detail_page';
-import { LoginPage } from '../../features/auth/pages/login_page';
-import { ResetPasswordPage } from '../../features/auth/pages/reset_password_page';
-import { RecentsPage } from '../../features/recents/pages/recents_page';
-import { DeleteDataPage } from '../../features/settings/pages/delete_data_page';
-import { SettingsPage } from '../../features/settings/pages/settings_page';
-import { AppShell, type ShellBranch } from '../../features/shell/pages/app_shell';
-import { useAppTheme, useAppColors } from '../ui/theme';
+import { ConfirmationsTab } from '../features/confirmations/pages/confirmations_tab';
+import { MemberContactsPage } from '../features/confirmations/pages/member_contacts_page';
+import { ContactDetailPage } from '../features/contacts/pages/contact_detail_page';
+import { ContactFormPage } from '../features/contacts/pages/contact_form_page';
+import { ContactsPage } from '../features/contacts/pages/contacts_page';
+import { EditContactLoader } from '../features/contacts/pages/edit_contact_loader';
+import { TeamContactDetailPage } from '../features/contacts/pages/team_contact_detail_page';
+import { LoginPage } from '../features/auth/pages/login_page';
+import { ResetPasswordPage } from '../features/auth/pages/reset_password_page';
+import { RecentsPage } from '../features/recents/pages/recents_page';
+import { DeleteDataPage } from '../features/settings/pages/delete_data_page';
+import { SettingsPage } from '../features/settings/pages/settings_page';
+import { AppShell, type ShellBranch } from '../features/shell/pages/app_shell';
+import { useAppTheme, useAppColors } from '../core/ui/theme';
 import {
   contactNewPath,
   contactPath,
@@ -34,22 +33,17 @@ import {
   Paths,
   ROUTE_PATHS,
   rootScreensFor,
-  routerProvider,
+  useRouter,
   SHELL_BRANCHES,
   type AppRouter,
   type RootStackParamList,
   type RouteNavigator,
-} from './routes';
+} from '../core/config/routes';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const pathConfig = { screens: ROUTE_PATHS };
 
 type RootState = NonNullable<ReturnType<typeof getStateFromPath>>;
-
-/** The router of the current sign-in state, for screens that open paths. */
-export function useRouter(): AppRouter {
-  return useAtomValue(routerProvider);
-}
 
 /** The navigation state for an already redirected path, or undefined for a path the app doesn't have. */
 export function stateForPath(router: AppRouter, path: string): RootState | undefined {

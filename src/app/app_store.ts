@@ -1,0 +1,26 @@
+import { afterPullProvider, type AfterPull } from '../core/services/sync/after_pull';
+import { authStarterProvider } from '../core/state/auth_state';
+import { createAppStore } from '../core/state/app_store';
+import { override, type AppStore, type AtomOverride } from '../core/state/store';
+import { authControllerProvider } from '../features/auth/providers/auth_provider';
+import { confirmationNudgesProvider } from '../features/confirmations/services/confirmation_nudges';
+import { phoneSyncEnabledProvider } from '../features/settings/providers/phone_sync_enabled';
+
+/** What the features hang on the doors that core leaves open for them. */
+const afterPull: readonly AfterPull[] = [
+  { mirroredChanged: (store) => store.get(phoneSyncEnabledProvider).refreshIfEnabled() },
+  { eventsApplied: (store) => store.get(confirmationNudgesProvider).arm() },
+];
+
+/** The features' registrations in core, the same for the phone, the browser and tests. */
+export function featureOverrides(): AtomOverride[] {
+  return [override(authStarterProvider, authControllerProvider), override(afterPullProvider, afterPull)];
+}
+
+/**
+ * The app's store: the features' registrations, then the platform's adapters
+ * (the phone's, the browser's or a test's fakes).
+ */
+export function createPelloraStore(platform: readonly AtomOverride[] = []): AppStore {
+  return createAppStore([...featureOverrides(), ...platform]);
+}
