@@ -13,34 +13,19 @@ import {
 import { orgActionsProvider, type OrgActions } from '../../../src/features/settings/services/org_actions';
 import type { Fault } from '../../../tools/church_server/faults';
 import type { RunningChurchServer, ServerContext } from '../../../tools/church_server/server';
+import { CONTACT, ORG, orgTestChurch } from '../../support/church_orgs';
 import { startTestServer } from '../../support/church_server';
-import { signedInPhone, type Phone } from '../sync/sync_support';
+import { orgPhone } from './church_rig';
+import type { Phone } from '../sync/sync_support';
+import { orgStoreOf } from '../../../tools/church_server/org_store';
 
-/** One line of what the server saw: a request arriving, or its answer leaving. */
+/** One line of what the server saw: a request arriving (">") or its answer leaving ("<"). */
 type Seen = string;
 
-interface Logged {
-  method: string;
-  url: string;
-  body: unknown;
-}
+/** Two of Home Church's default tags, by id. */
+const INTERESTED = 1;
+const FIRST_TIMER = 2;
 
-const COMMAND_ROUTES: [string, string][] = [
-  ['POST', '/members'],
-  ['PATCH', '/members/:id'],
-  ['GET', '/members/:id/removal'],
-  ['DELETE', '/members/:id'],
-  ['POST', '/members/:id/restore'],
-  ['POST', '/groups'],
-  ['PATCH', '/groups/:id'],
-  ['DELETE', '/groups/:id'],
-  ['POST', '/leaders'],
-  ['DELETE', '/groups/:groupId/leaders/:personId'],
-  ['POST', '/organizations'],
-  ['POST', '/stages'],
-  ['PATCH', '/stages/:id'],
-  ['DELETE', '/stages/:id'],
-];
 const READ_PATHS = ['/user', '/organizations', '/stages', '/groups', '/members', '/members/removed'];
 
 const READS: [string, ServerRead<unknown>][] = [
@@ -53,32 +38,22 @@ const READS: [string, ServerRead<unknown>][] = [
 ];
 
 /**
- * Command routes that answer with `answers[route]` (an empty object by
- * default), the six reads, and a log of every request and answer under the
- * API, "/sync" included, in the order the server saw them.
+ * Notes every request and answer under the API in the order the server saw
+ * them; while `hold.after` is set, the pass that follows a command's request
+ * is held for a while, to show whether the command waits for it.
  */
-function commandRig(log: Seen[], commands: Logged[], answers: Map<string, unknown>) {
+function watchRig(log: Seen[], hold: { after: boolean }) {
+  const pathOf = (url: string) => url.replace('/api/v1', '').split('?')[0];
   return (app: FastifyInstance, ctx: ServerContext) => {
     app.addHook('onRequest', async (request) => {
-      log.push(`> ${request.method} ${request.url.replace('/api/v1', '').split('?')[0]}`);
+      const path = pathOf(request.url);
+      log.push(`> ${request.method} ${path}`);
+      const isRead = request.method === 'GET' && (path === '/sync' || READ_PATHS.includes(path));
+      if (hold.after && !isRead) ctx.faults.arm('GET', '/sync', { kind: 'stall', ms: 200 }, 1);
     });
     app.addHook('onResponse', async (request) => {
-      log.push(`< ${request.method} ${request.url.replace('/api/v1', '').split('?')[0]}`);
+      log.push(`< ${request.method} ${pathOf(request.url)}`);
     });
-    for (const [method, route] of COMMAND_ROUTES) {
-      app.route({
-        method: method as 'GET',
-        url: route,
-        handler: async (request) => {
-          commands.push({ method, url: request.url.replace('/api/v1', ''), body: request.body ?? null });
-          if (answers.has('hold-after')) ctx.faults.arm('GET', '/sync', { kind: 'stall', ms: 200 }, 1);
-          return answers.get(`${method} ${route}`) ?? {};
-        },
-      });
-    }
-    for (const path of READ_PATHS) {
-      app.get(path, async () => ({}));
-    }
   };
 }
 
@@ -88,18 +63,20 @@ describe('the church commands', () => {
   let store: AppStore;
   let actions: OrgActions;
   let log: Seen[];
-  let commands: Logged[];
-  let answers: Map<string, unknown>;
+  let hold: { after: boolean };
   let refetched: string[];
   let stops: (() => void)[];
 
   beforeEach(async () => {
     log = [];
-    commands = [];
-    answers = new Map();
+    hold = { after: false };
     stops = [];
-    server = await startTestServer({ plugins: [commandRig(log, commands, answers)] });
-    phone = await signedInPhone(server);
+    server = await startTestServer({
+      church: orgTestChurch(),
+      logRequests: true,
+      plugins: [watchRig(log, hold)],
+    });
+    phone = await orgPhone(server, 'developer');
     store = phone.store;
     actions = store.get(orgActionsProvider);
     // Every read watched and answered, as on the Settings page.
@@ -115,7 +92,14 @@ describe('the church commands', () => {
     }
     await phone.sync.run();
     log.length = 0;
+    server.requestLog.length = 0;
   });
+
+  /** The commands the server answered: every request but the reads and the sync passes. */
+  const commands = () =>
+    server.requestLog
+      .filter((r) => r.route !== '/sync' && !(r.method === 'GET' && READ_PATHS.includes(r.route)))
+      .map((r) => ({ method: r.method, url: r.url, body: r.body, status: r.status }));
   afterEach(async () => {
     for (const stop of stops) stop();
     await phone.sync.run();
@@ -142,69 +126,76 @@ describe('the church commands', () => {
     startsPass?: boolean;
   }
 
+  // Every call is made by a developer against the organisation test church, so each one succeeds.
   const rows: Row[] = [
     {
       name: 'addMember',
       call: (a) =>
-        a.addMember({ contactUuid: 'c-1', groupId: 4, name: 'Ruth', password: 'pass1', username: 'ruth' }),
+        a.addMember({
+          contactUuid: CONTACT.ruth,
+          groupId: 2,
+          name: 'Ruth',
+          password: 'pass1',
+          username: 'ruth',
+        }),
       request: 'POST /members',
       url: '/members',
-      body: { name: 'Ruth', username: 'ruth', password: 'pass1', group_id: 4, contact_uuid: 'c-1' },
+      body: { name: 'Ruth', username: 'ruth', password: 'pass1', group_id: 2, contact_uuid: CONTACT.ruth },
       refetched: ['orgPeopleProvider', 'orgGroupsProvider'],
       passes: ['request'],
     },
     {
       name: 'updatePerson with every field',
       call: (a) =>
-        a.updatePerson({ personId: 9, groupId: 4, name: 'Ruth', password: 'new1', username: 'ruth' }),
-      request: 'PATCH /members/9',
-      url: '/members/9',
-      body: { name: 'Ruth', username: 'ruth', password: 'new1', group_id: 4 },
+        a.updatePerson({ personId: 7, groupId: 3, name: 'Grace', password: 'new1', username: 'grace' }),
+      request: 'PATCH /members/7',
+      url: '/members/7',
+      body: { name: 'Grace', username: 'grace', password: 'new1', group_id: 3 },
       refetched: ['orgPeopleProvider', 'orgGroupsProvider'],
       passes: ['request'],
     },
     {
       name: 'updatePerson with an empty password and no group sends neither',
-      call: (a) => a.updatePerson({ personId: 9, name: 'Ruth', password: '', username: 'ruth' }),
-      request: 'PATCH /members/9',
-      url: '/members/9',
-      body: { name: 'Ruth', username: 'ruth' },
+      call: (a) => a.updatePerson({ personId: 7, name: 'Grace', password: '', username: 'grace' }),
+      request: 'PATCH /members/7',
+      url: '/members/7',
+      body: { name: 'Grace', username: 'grace' },
       refetched: ['orgPeopleProvider', 'orgGroupsProvider'],
       passes: ['request'],
     },
     {
       name: 'reassignMember',
-      call: (a) => a.reassignMember({ groupId: 5, personId: 9 }),
-      request: 'PATCH /members/9',
-      url: '/members/9',
-      body: { group_id: 5 },
+      call: (a) => a.reassignMember({ groupId: 3, personId: 7 }),
+      request: 'PATCH /members/7',
+      url: '/members/7',
+      body: { group_id: 3 },
       refetched: ['orgPeopleProvider', 'orgGroupsProvider'],
       passes: ['request'],
     },
     {
       name: 'removePerson with a receiver',
-      call: (a) => a.removePerson({ personId: 9, receiverId: 2 }),
-      request: 'DELETE /members/9',
-      url: '/members/9?transfer_to=2',
+      call: (a) => a.removePerson({ personId: 7, receiverId: 22 }),
+      request: 'DELETE /members/7',
+      url: '/members/7?transfer_to=22',
       body: null,
       refetched: ['orgPeopleProvider', 'orgGroupsProvider', 'removedPeopleProvider'],
       passes: ['request'],
     },
     {
       name: 'removePerson without a receiver sends no query',
-      call: (a) => a.removePerson({ personId: 9 }),
-      request: 'DELETE /members/9',
-      url: '/members/9',
+      call: (a) => a.removePerson({ personId: 21 }),
+      request: 'DELETE /members/21',
+      url: '/members/21',
       body: null,
       refetched: ['orgPeopleProvider', 'orgGroupsProvider', 'removedPeopleProvider'],
       passes: ['request'],
     },
     {
       name: 'restorePerson',
-      call: (a) => a.restorePerson({ personId: 9, groupId: 4 }),
-      request: 'POST /members/9/restore',
-      url: '/members/9/restore',
-      body: { group_id: 4 },
+      call: (a) => a.restorePerson({ personId: 25, groupId: 3 }),
+      request: 'POST /members/25/restore',
+      url: '/members/25/restore',
+      body: { group_id: 3 },
       refetched: ['orgPeopleProvider', 'orgGroupsProvider', 'removedPeopleProvider'],
       passes: ['request'],
     },
@@ -221,16 +212,16 @@ describe('the church commands', () => {
       name: 'createGroup with a leader who must be given a sign-in',
       call: (a) =>
         a.createGroup({
-          leader: { contactUuid: 'c-2', username: 'mo', password: 'pw12' },
+          leader: { contactUuid: CONTACT.ruth, username: 'mo', password: 'pw12' },
           name: 'East',
-          parentId: 3,
+          parentId: 1,
         }),
       request: 'POST /groups',
       url: '/groups',
       body: {
         name: 'East',
-        parent_id: 3,
-        leader_contact_uuid: 'c-2',
+        parent_id: 1,
+        leader_contact_uuid: CONTACT.ruth,
         leader_username: 'mo',
         leader_password: 'pw12',
       },
@@ -240,10 +231,10 @@ describe('the church commands', () => {
     },
     {
       name: 'createGroup with a leader who can already sign in',
-      call: (a) => a.createGroup({ leader: { contactUuid: 'c-2' }, name: 'East', parentId: 3 }),
+      call: (a) => a.createGroup({ leader: { contactUuid: CONTACT.gabe }, name: 'East', parentId: 1 }),
       request: 'POST /groups',
       url: '/groups',
-      body: { name: 'East', parent_id: 3, leader_contact_uuid: 'c-2' },
+      body: { name: 'East', parent_id: 1, leader_contact_uuid: CONTACT.gabe },
       refetched: ['orgGroupsProvider', 'orgPeopleProvider'],
       passes: ['pass', 'request'],
       startsPass: true,
@@ -280,30 +271,30 @@ describe('the church commands', () => {
       call: (a) =>
         a.assignLeaderFromContact({
           groupId: 3,
-          leader: { contactUuid: 'c-3', username: 'jo', password: 'pw34' },
+          leader: { contactUuid: CONTACT.ruth, username: 'jo', password: 'pw34' },
         }),
       request: 'POST /leaders',
       url: '/leaders',
-      body: { contact_uuid: 'c-3', group_id: 3, username: 'jo', password: 'pw34' },
+      body: { contact_uuid: CONTACT.ruth, group_id: 3, username: 'jo', password: 'pw34' },
       refetched: ['orgPeopleProvider', 'orgGroupsProvider', 'userProfileProvider'],
       passes: ['pass', 'request'],
       startsPass: true,
     },
     {
       name: 'removeLeader',
-      call: (a) => a.removeLeader({ groupId: 3, personId: 9 }),
-      request: 'DELETE /groups/3/leaders/9',
-      url: '/groups/3/leaders/9',
+      call: (a) => a.removeLeader({ groupId: 2, personId: 22 }),
+      request: 'DELETE /groups/2/leaders/22',
+      url: '/groups/2/leaders/22',
       body: null,
       refetched: ['orgGroupsProvider', 'orgPeopleProvider', 'userProfileProvider'],
       passes: ['request'],
     },
     {
       name: 'createOrganization',
-      call: (a) => a.createOrganization('Hillside'),
+      call: (a) => a.createOrganization('Lakeside'),
       request: 'POST /organizations',
       url: '/organizations',
-      body: { name: 'Hillside' },
+      body: { name: 'Lakeside' },
       refetched: ['userProfileProvider', 'orgListProvider'],
       passes: ['request', 'pass'],
     },
@@ -318,18 +309,18 @@ describe('the church commands', () => {
     },
     {
       name: 'updateStage',
-      call: (a) => a.updateStage({ stageId: 6, name: 'Seekers', color: '#aa3300' }),
-      request: 'PATCH /stages/6',
-      url: '/stages/6',
+      call: (a) => a.updateStage({ stageId: INTERESTED, name: 'Seekers', color: '#aa3300' }),
+      request: `PATCH /stages/${INTERESTED}`,
+      url: `/stages/${INTERESTED}`,
       body: { name: 'Seekers', color: '#aa3300' },
       refetched: ['settingsStagesProvider'],
       passes: ['request', 'pass'],
     },
     {
       name: 'deleteStage',
-      call: (a) => a.deleteStage(6),
-      request: 'DELETE /stages/6',
-      url: '/stages/6',
+      call: (a) => a.deleteStage(FIRST_TIMER),
+      request: `DELETE /stages/${FIRST_TIMER}`,
+      url: `/stages/${FIRST_TIMER}`,
       body: null,
       refetched: ['settingsStagesProvider'],
       passes: ['request', 'pass'],
@@ -337,13 +328,14 @@ describe('the church commands', () => {
   ];
 
   it.each(rows)('$name: request, body, reads fetched again and passes', async (row) => {
-    if (row.startsPass) {
-      // Hold the pass that follows the request, to show the call does not wait for it.
-      answers.set('hold-after', true);
-    }
+    // A held pass after the request shows whether the call waits for it.
+    hold.after = row.startsPass === true;
     const result = await row.call(actions);
     expect(result === null || (result as { error?: unknown }).error == null).toBe(true);
-    expect(commands).toEqual([{ method: row.request.split(' ')[0], url: row.url, body: row.body }]);
+    expect(commands()).toEqual([
+      { method: row.request.split(' ')[0], url: row.url, body: row.body, status: expect.any(Number) },
+    ]);
+    expect(commands()[0].status).toBeLessThan(300);
     expect(refetched).toEqual(row.refetched);
     expect(passesAround(row.request)).toEqual(row.passes);
     if (row.startsPass) {
@@ -353,15 +345,25 @@ describe('the church commands', () => {
   });
 
   it('createStage while acting on another organisation sends its id; updateStage and deleteStage never do', async () => {
-    store.set(actingOrgIdProvider, 12);
-    await actions.createStage({ name: 'Seeker', color: 'green' });
-    await actions.updateStage({ stageId: 6, name: 'Seeker', color: 'green' });
-    await actions.deleteStage(6);
-    expect(commands.map((c) => c.body)).toEqual([
-      { name: 'Seeker', color: 'green', organization_id: 12 },
-      { name: 'Seeker', color: 'green' },
+    store.set(actingOrgIdProvider, ORG.hillside);
+    expect(await actions.createStage({ name: 'Seeker', color: 'green' })).toBeNull();
+    const made = orgStoreOf(server.church)
+      .stageRowsOf(ORG.hillside)
+      .find((s) => s.name === 'Seeker')!;
+    await actions.updateStage({ stageId: made.id, name: 'Seekers', color: 'green' });
+    await actions.deleteStage(made.id);
+    expect(commands().map((c) => c.body)).toEqual([
+      { name: 'Seeker', color: 'green', organization_id: ORG.hillside },
+      { name: 'Seekers', color: 'green' },
       null,
     ]);
+  });
+
+  it('createStage reaches the phone tags through its pass', async () => {
+    const names = async () => (await phone.db.query('SELECT name FROM org_stages')).map((r) => r.name);
+    expect(await names()).not.toContain('Seeker');
+    expect(await actions.createStage({ name: 'Seeker', color: 'green' })).toBeNull();
+    expect(await names()).toContain('Seeker');
   });
 
   describe('failures', () => {
@@ -495,44 +497,47 @@ describe('the church commands', () => {
   });
 
   describe('the removal preview and result', () => {
+    it('the preview reads the offered leaders and the one proposed', async () => {
+      expect(await actions.removalPreview(7)).toEqual({
+        contacts: 2,
+        leaders: [
+          { id: 8, name: 'Paul Leader' },
+          { id: 20, name: 'Devon Developer' },
+          { id: 22, name: 'Gabe Groupleader' },
+        ],
+        defaultId: 22,
+      });
+      expect(commands().map((c) => c.url)).toEqual(['/members/7/removal']);
+    });
+
     it.each([
-      [
-        'a full answer',
-        { contacts: 4, leaders: [{ id: 2, name: 'Lydia' }], default_id: 2 },
-        { contacts: 4, leaders: [{ id: 2, name: 'Lydia' }], defaultId: 2 },
-      ],
       ['an answer without "contacts"', {}, { contacts: 0, leaders: [], defaultId: null }],
       ['an answer of the wrong shape', { contacts: 'four' }, null],
-    ])('the preview reads %s', async (_what, answer, expected) => {
-      answers.set('GET /members/:id/removal', answer);
-      expect(await actions.removalPreview(9)).toEqual(expected);
-      expect(commands.map((c) => c.url)).toEqual(['/members/9/removal']);
+    ])('the preview reads %s', async (_what, body, expected) => {
+      server.faults.arm('GET', '/members/:id/removal', { kind: 'answer', body }, 1);
+      expect(await actions.removalPreview(7)).toEqual(expected);
     });
 
     it('the preview without a connection is nothing', async () => {
       server.faults.arm('GET', '/members/:id/removal', { kind: 'drop', when: 'before' }, 1);
-      expect(await actions.removalPreview(9)).toBeNull();
+      expect(await actions.removalPreview(7)).toBeNull();
     });
 
-    it.each([
-      ['names the receiver', { receiver: { id: 2, name: 'Lydia' } }, { error: null, receiver: 'Lydia' }],
-      ['without "receiver" has neither error nor receiver', {}, { error: null, receiver: null }],
-    ])('the removal result %s', async (_what, answer, expected) => {
-      answers.set('DELETE /members/:id', answer);
-      expect(await actions.removePerson({ personId: 9, receiverId: 2 })).toEqual(expected);
-    });
-
-    it('a failed removal carries the sentence and no receiver', async () => {
-      server.faults.arm(
-        'DELETE',
-        '/members/:id',
-        { kind: 'status', status: 422, body: { message: 'Pick a receiver.' } },
-        1,
-      );
-      expect(await actions.removePerson({ personId: 9, receiverId: 99 })).toEqual({
-        error: 'Pick a receiver.',
-        receiver: null,
+    it('the removal result names the receiver', async () => {
+      expect(await actions.removePerson({ personId: 7, receiverId: 22 })).toEqual({
+        error: null,
+        receiver: 'Gabe Groupleader',
       });
+    });
+
+    it('an answer without "receiver" has neither error nor receiver', async () => {
+      server.faults.arm('DELETE', '/members/:id', { kind: 'answer', body: {} }, 1);
+      expect(await actions.removePerson({ personId: 7 })).toEqual({ error: null, receiver: null });
+    });
+
+    it('a refused removal carries the server sentence and no receiver', async () => {
+      const result = await actions.removePerson({ personId: 7, receiverId: 21 });
+      expect(result).toEqual({ error: expect.stringContaining('Pick one of the leaders'), receiver: null });
     });
   });
 });
