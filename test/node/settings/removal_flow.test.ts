@@ -39,7 +39,7 @@ describe('removing a person and restoring them', () => {
     const grace = await open('member');
     await grace.store
       .get(contactsRepositoryProvider)
-      .saveContactDetails({ name: 'Tabitha New', phone: '07700 900555' });
+      .saveContactDetails({ name: 'Tabitha New', number: '07700 900555' });
     await grace.sync.run();
     const gabe = await open('groupLeader');
     await gabe.sync.run();
