@@ -1,5 +1,5 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
-import { signedInUserIdProvider } from '../../features/auth/providers/auth_provider';
+import { signedInUserIdProvider } from './auth_state';
 import { requireStore, type AppStore } from './store';
 
 /**

@@ -1,9 +1,7 @@
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { syncServiceProvider } from '../../../src/core/services/sync/sync_service';
-import {
-  authControllerProvider,
-  authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { ORG_USERS, type OrgCaller } from '../../support/church_orgs';
 import { dbPlatform, dbTestStore, waitFor } from '../../support/db';

@@ -9,11 +9,7 @@ import {
   type ServerRead,
   type ServerValue,
 } from '../../../src/core/state/server_read';
-import {
-  AuthSignedIn,
-  AuthSignedOut,
-  authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+import { AuthSignedIn, AuthSignedOut, authStateProvider } from '../../../src/core/state/auth_state';
 import { testStore } from '../../support/app';
 
 interface Call {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Provider, useAtomValue } from 'jotai';
 import { Text } from 'react-native';
 import { invalidate, serverRead, type ServerRead } from '../../../src/core/state/server_read';
-import { AuthSignedIn, authStateProvider } from '../../../src/features/auth/providers/auth_provider';
+import { AuthSignedIn, authStateProvider } from '../../../src/core/state/auth_state';
 import { testStore } from '../../support/app';
 
 function Shown({ read }: { read: ServerRead<string> }) {

@@ -1,7 +1,7 @@
 import { atom, type WritableAtom } from 'jotai';
 import { apiClientProvider } from '../../../core/services/api/api_client';
 import { serverRead, type ServerRead } from '../../../core/state/server_read';
-import { authStateProvider, type AuthState } from '../../auth/providers/auth_provider';
+import { authStateProvider, type AuthState } from '../../../core/state/auth_state';
 import {
   readOrgGroups,
   readOrgList,
