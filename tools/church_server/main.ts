@@ -4,6 +4,7 @@
 // memory when unset). `--reset` starts the file afresh.
 import { rmSync } from 'node:fs';
 import { Church } from './church';
+import { demoUserLines } from './demo_people';
 import { seedDemoChurch, DEMO_PASSWORD, DEMO_USERS } from './seed';
 import { startChurchServer } from './server';
 
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
     `Pellora stand-in church server on ${server.origin}`,
     staticDir ? `Open ${server.origin}/ in a browser.` : 'API only (no browser build served).',
     dataPath ? `Church data kept in ${dataPath} (--reset starts afresh).` : 'Church data kept in memory.',
-    `Sign in as "${DEMO_USERS[0].username}" with the password "${DEMO_PASSWORD}" (leader: "${DEMO_USERS[1].username}").`,
+    ...demoUserLines(DEMO_USERS, DEMO_PASSWORD),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;
