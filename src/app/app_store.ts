@@ -13,14 +13,21 @@ const afterPull: readonly AfterPull[] = [
 ];
 
 /** The features' registrations in core, the same for the phone, the browser and tests. */
-export function featureOverrides(): AtomOverride[] {
-  return [override(authStarterProvider, authControllerProvider), override(afterPullProvider, afterPull)];
+export function featureOverrides(platformAfterPull: readonly AfterPull[] = []): AtomOverride[] {
+  return [
+    override(authStarterProvider, authControllerProvider),
+    override(afterPullProvider, [...afterPull, ...platformAfterPull]),
+  ];
 }
 
 /**
  * The app's store: the features' registrations, then the platform's adapters
- * (the phone's, the browser's or a test's fakes).
+ * (the phone's, the browser's or a test's fakes) and any work the platform
+ * adds after a pull.
  */
-export function createPelloraStore(platform: readonly AtomOverride[] = []): AppStore {
-  return createAppStore([...featureOverrides(), ...platform]);
+export function createPelloraStore(
+  platform: readonly AtomOverride[] = [],
+  platformAfterPull: readonly AfterPull[] = [],
+): AppStore {
+  return createAppStore([...featureOverrides(platformAfterPull), ...platform]);
 }

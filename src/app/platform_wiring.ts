@@ -1,3 +1,4 @@
+import type { AfterPull } from '../core/services/sync/after_pull';
 import { override, type AtomOverride } from '../core/state/store';
 import { DeviceClipboard } from '../core/platform/device/clipboard_device';
 import { DeviceHaptics } from '../core/platform/device/haptics_device';
@@ -43,4 +44,9 @@ export function platformOverrides(): AtomOverride[] {
     override(clipboardProvider, new DeviceClipboard()),
     override(hapticsProvider, new DeviceHaptics()),
   ];
+}
+
+/** The phone build adds nothing after a pull. */
+export function platformAfterPull(): AfterPull[] {
+  return [];
 }

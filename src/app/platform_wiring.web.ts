@@ -1,4 +1,6 @@
+import type { AfterPull } from '../core/services/sync/after_pull';
 import { override, type AtomOverride } from '../core/state/store';
+import { demoRemindersAfterPull } from './demo_reminders';
 import { clipboardProvider } from '../core/platform/clipboard';
 import { WebClipboard } from '../core/platform/web_clipboard';
 import { DeviceHaptics } from '../core/platform/device/haptics_device';
@@ -46,4 +48,9 @@ export function platformOverrides(): AtomOverride[] {
     override(clipboardProvider, new WebClipboard()),
     override(hapticsProvider, new DeviceHaptics()),
   ];
+}
+
+/** The browser demo's member finds two follow-ups once their people have arrived. */
+export function platformAfterPull(): AfterPull[] {
+  return [demoRemindersAfterPull];
 }

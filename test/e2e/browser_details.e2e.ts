@@ -10,7 +10,7 @@ const outlineOf = (page: Page, testId: string) =>
 
 it('a member in the browser keeps the pages in place under keyboard focus, finds stand-in phone contacts to import, and sees fields without the browser focus ring', async () => {
   const page = await openApp(browser);
-  await signIn(page, 'admin');
+  await signIn(page, 'flow-browser');
   await page.getByTestId('keypad-close').click();
 
   // Focus reaching a control on a page out of view (the Tab key does this) leaves the pages where

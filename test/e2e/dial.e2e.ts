@@ -5,7 +5,7 @@ let browser: Browser;
 browserForFile((b) => (browser = b));
 
 // Its own member, so that the other browser flows' people never reach this list through sync.
-const USER = 'leader';
+const USER = 'flow-dial';
 
 it('a new member types a number, calls it, sees it on the list and slides it onto WhatsApp', async () => {
   const page = await openApp(browser);

@@ -5,7 +5,7 @@ let browser: Browser;
 browserForFile((b) => (browser = b));
 
 // Another demo user than the other browser flows', which run alongside on the same server.
-const USER = 'admin';
+const USER = 'flow-outcomes';
 
 it('a member calls someone from the beam, leaves the Dial tab, answers how it went and sees it on the row', async () => {
   const page = await openApp(browser);

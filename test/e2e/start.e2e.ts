@@ -20,7 +20,7 @@ it('a new member signs in, sees the four tabs, switches between them and signs o
   expect(new URL(page.url()).pathname).toBe('/login');
   await screenshot(page, 'sign-in');
 
-  await page.getByLabel('Username', { exact: true }).fill('demo');
+  await page.getByLabel('Username', { exact: true }).fill('flow-start');
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Sign in failed. Check your details and connection.').waitFor();
@@ -53,7 +53,7 @@ it('a new member signs in, sees the four tabs, switches between them and signs o
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await page.waitForURL('**/login');
   // The last user name stays on the phone and fills the field again.
-  await expect(page.getByLabel('Username', { exact: true }).inputValue()).resolves.toBe('demo');
+  await expect(page.getByLabel('Username', { exact: true }).inputValue()).resolves.toBe('flow-start');
   await screenshot(page, 'signed-out');
 });
 

@@ -1,4 +1,5 @@
 import { Church } from './church';
+import { seedDemoPeople } from './demo_people';
 import { seedDemoOrganisations } from './seed_church';
 
 /**
@@ -23,5 +24,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
     if (!church.user(u.id)) church.addUser({ ...u, password: DEMO_PASSWORD });
   }
   seedDemoOrganisations(church, DEMO_PASSWORD);
+  seedDemoPeople(church, DEMO_PASSWORD);
   return church;
 }

@@ -114,7 +114,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
 
 /** What the first three demo users are in the church. */
 export const DEMO_FIRST_USERS_WHAT: Readonly<Record<string, string>> = {
-  demo: 'member of Young Adults',
+  demo: 'member of Young Adults, some weeks in: thirty people met, their calls and messages, two follow-ups due',
   leader: 'leads Riverside Church',
   admin: 'manages people',
 };

@@ -28,9 +28,8 @@ function nameOf(error: unknown): string {
 // Development builds print each failure; release builds and test runs only keep them.
 function printsFailures(): boolean {
   const dev = (globalThis as { __DEV__?: boolean }).__DEV__ === true;
-  return (
-    dev && typeof process !== 'undefined' && process.env?.NODE_ENV !== 'test' && !process.env?.JEST_WORKER_ID
-  );
+  const testRun = typeof process !== 'undefined' && process.env?.NODE_ENV === 'test';
+  return dev && !testRun;
 }
 
 function remember(label: string, error: unknown): void {

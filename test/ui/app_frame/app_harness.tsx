@@ -59,6 +59,14 @@ export function location(store: AppStore): string | null {
   return store.get(routerProvider).location;
 }
 
+/**
+ * Lets the shell's transitions (the bar's lock scrim takes 400 ms) run to
+ * their end inside act, so none of their frames lands outside it.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+}
+
 /** Pushes a path on the current router, inside act. */
 export async function push(store: AppStore, path: string): Promise<void> {
   await act(async () => {

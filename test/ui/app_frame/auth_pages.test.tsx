@@ -23,14 +23,10 @@ beforeEach(() => {
 });
 
 const type = async (testID: string, text: string) => {
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId(testID), text);
-  });
+  await fireEvent.changeText(screen.getByTestId(testID), text);
 };
 const press = async (label: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: label }));
-  });
+  await fireEvent.press(screen.getByRole('button', { name: label }));
 };
 const logins = () => seen.filter((s) => s.path.endsWith('/auth/login'));
 
@@ -88,10 +84,10 @@ describe('LoginPage', () => {
     const store = await openSignIn();
     await type('login-username', 'grace');
     await type('login-password', 'amazing-grace');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    });
+    // The second press lands while the first request is still out.
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     expect(screen.getByRole('button', { name: 'Signing in' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Reset password' })).toBeDisabled();
     await waitFor(() => expect(location(store)).toBe('/dial'));

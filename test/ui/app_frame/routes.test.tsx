@@ -3,6 +3,7 @@ import { stateForPath } from '../../../src/app/route_table';
 import { routerProvider } from '../../../src/core/config/routes';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import type { AppStore } from '../../../src/core/state/store';
+import { recentsKeypadOpenProvider } from '../../../src/features/recents/providers/recents_flags';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, type FakePlatform } from '../../support/app';
 import { location, push, renderApp, screenStore, serverForFile, storeMemberSession } from './app_harness';
@@ -20,6 +21,8 @@ async function signedOutApp(): Promise<AppStore> {
 async function signedInApp(platform: FakePlatform = fakePlatform()): Promise<AppStore> {
   await storeMemberSession(platform, server);
   const store = screenStore(server, platform);
+  // With the keypad closed the bar has no lock to lift on leaving Dial, so no transition outlives a test.
+  store.set(recentsKeypadOpenProvider, false);
   await renderApp(store);
   await waitFor(() => expect(location(store)).toBe('/dial'));
   return store;
@@ -33,9 +36,7 @@ describe('signed out', () => {
       await push(store, path);
       expect(location(store)).toBe('/login');
     }
-    await act(async () => {
-      fireEvent.press(screen.getByText('Reset password'));
-    });
+    await fireEvent.press(screen.getByText('Reset password'));
     await waitFor(() => expect(location(store)).toBe('/reset-password'));
     expect(screen.getByText('Enter your current password and choose a new one.')).toBeTruthy();
     await push(store, '/stats');
@@ -89,9 +90,7 @@ describe('signed in', () => {
     expect(location(store)).toBe('/contact/c-1');
     expect(screen.getByRole('header', { name: '(no name)' })).toBeTruthy();
     expect(closed).toBe(false);
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('Back'));
-    });
+    await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(location(store)).toBe('/stats'));
     expect(closed).toBe(true);
   });

@@ -26,6 +26,7 @@ import {
   renderApp,
   screenStore,
   serverForFile,
+  settle,
   storeMemberSession,
   trackLifecycle,
 } from './app_harness';
@@ -75,18 +76,16 @@ async function signedInShell(
     }),
     ...extra,
   ]);
+  // The Dial tab opens with its keypad, which holds the bar; these tests start with it closed.
+  store.set(recentsKeypadOpenProvider, false);
   before(store);
   await renderApp(store);
   await waitFor(() => expect(location(store)).toBe('/dial'));
-  // The Dial tab opens with its keypad, which holds the bar until the member closes it.
-  await act(async () => store.set(recentsKeypadOpenProvider, false));
   return { store, runs, finishRun: () => finish() };
 }
 
 const tapTab = async (label: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('tab', { name: label }));
-  });
+  await fireEvent.press(screen.getByRole('tab', { name: label }));
 };
 const frame = () => act(() => new Promise<void>((r) => setTimeout(r, 40)));
 
@@ -134,6 +133,7 @@ describe('AppShell', () => {
     expect(bar().props.pointerEvents).toBe('none');
     await act(async () => store.set(recentsDraggingProvider, false));
     expect(bar().props.pointerEvents).toBe('auto');
+    await settle();
   });
 
   it('asks for outcomes on leaving Dial and on returning to the app, never over Dial, one run at a time', async () => {
@@ -231,9 +231,7 @@ describe('AppShell', () => {
     const { store } = await signedInShell();
     await waitFor(() => expect(nudges).toHaveBeenCalledTimes(1));
     await push(store, '/settings');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(location(store)).toBe('/login'));
     await act(async () => {
       await store.get(authControllerProvider).signIn('grace', 'amazing-grace');

@@ -65,9 +65,7 @@ describe('AppUpdateGate', () => {
     expect(screen.queryByText('Later')).toBeNull();
     await push(store, '/reset-password');
     expect(screen.getByText('Update required')).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Update now'));
-    });
+    await fireEvent.press(screen.getByText('Update now'));
     expect(platform.phone.urlLauncher.launched).toEqual(['https://store.test/pellora']);
     expect(screen.getByText('Update required')).toBeTruthy();
   });
@@ -92,9 +90,7 @@ describe('AppUpdateGate', () => {
     );
     await waitFor(() => expect(location(store)).toBe('/dial'));
     expect(screen.getByText('Update available')).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Later'));
-    });
+    await fireEvent.press(screen.getByText('Later'));
     expect(screen.queryByText('Update available')).toBeNull();
 
     // Back within the threshold: not an open.
@@ -110,9 +106,7 @@ describe('AppUpdateGate', () => {
       expect(screen.getByText('After this time you will need to update to use the app.')).toBeTruthy(),
     );
 
-    await act(async () => {
-      fireEvent.press(screen.getByText('Later'));
-    });
+    await fireEvent.press(screen.getByText('Later'));
     await lifecycle.emit('background');
     platform.clock.advance(31 * MINUTE);
     await lifecycle.emit('active');

@@ -39,9 +39,7 @@ it('lists people with numbers, marks saved ones, and adds one with a tap', async
   expect(screen.queryByText('No Number')).toBeNull();
   expect(screen.getByText('Already in Pellora')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Add Bob Stone' })).toBeNull();
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Add Ann Lee' }));
-  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Add Ann Lee' }));
   expect(await screen.findByText('Added to Pellora')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Add Ann Lee' })).toBeNull();
 });
@@ -52,9 +50,7 @@ it('shows a failed save as not added, and saying so', async () => {
     .spyOn(store.get(contactsRepositoryProvider), 'saveImportedContact')
     .mockRejectedValueOnce(new Error('disk full'));
   await open();
-  await act(async () => {
-    fireEvent.press(await screen.findByRole('button', { name: 'Add Ann Lee' }));
-  });
+  await fireEvent.press(await screen.findByRole('button', { name: 'Add Ann Lee' }));
   expect(await screen.findByText('Not added. Tap + to try again.')).toBeOnTheScreen();
   expect(screen.queryByText('Added to Pellora')).toBeNull();
   expect(screen.getByRole('button', { name: 'Add Ann Lee' })).toBeOnTheScreen();

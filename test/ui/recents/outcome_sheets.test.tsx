@@ -76,7 +76,7 @@ describe('the intro', () => {
       showPendingWorkIntro([{ icon: 'message-4-line', title: 'How did the Call go?', subtitle: 'A · 1' }]),
     );
     expect(screen.getByText('1 thing waiting for you')).toBeOnTheScreen();
-    fireEvent.press(barrier());
+    await fireEvent.press(barrier());
     await expect(result).resolves.toBeNull();
   });
 });
@@ -109,7 +109,7 @@ describe('the outcome sheet', () => {
     await user.press(screen.getByText('Answered'));
     await user.press(screen.getByText('Add a note'));
     await user.type(screen.getByTestId('outcome-note'), 'Coming Sunday');
-    fireEvent.press(barrier());
+    await fireEvent.press(barrier());
     await expect(result).resolves.toEqual(new OutcomeSaved(true));
     expect(picks).toEqual([
       ['Answered', null],
@@ -120,7 +120,7 @@ describe('the outcome sheet', () => {
   it('gives null when dismissed before a pick, and writes nothing', async () => {
     const { args, picks } = outcomeArgs();
     const { result } = await open(() => showOutcomeSheet(args));
-    fireEvent.press(barrier());
+    await fireEvent.press(barrier());
     await expect(result).resolves.toBeNull();
     expect(picks).toEqual([]);
   });

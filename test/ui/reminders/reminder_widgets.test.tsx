@@ -157,7 +157,7 @@ describe('the due strip', () => {
       'Follow up with No name, Today 11:00',
       'Follow up with Bob Stone, Today 16:30',
     ]);
-    fireEvent.press(screen.getByTestId(`due-card-${bob}`));
+    await fireEvent.press(screen.getByTestId(`due-card-${bob}`));
     expect(opened).toEqual([bob]);
     expect(ann).not.toBe(bob);
   });

@@ -1,0 +1,38 @@
+import type { Church, SeedUser } from './church';
+import { seedLivedIn } from './lived_in';
+import { demoUserLines as churchUserLines } from './seed_church';
+
+/** The member whose phone is lived in: the one the README and `npm run demo` name first. */
+export const LIVED_IN_USERNAME = 'demo';
+
+/**
+ * One member per browser flow, so that no flow ever sees another's people
+ * through sync. They start with an empty phone.
+ */
+export const FLOW_USERS: readonly Omit<SeedUser, 'password'>[] = [
+  { id: 9001, username: 'flow-start', name: 'Fiona Start', email: 'fiona@pellora.test', role: 'member' },
+  { id: 9002, username: 'flow-dial', name: 'Felix Dial', email: 'felix@pellora.test', role: 'member' },
+  { id: 9003, username: 'flow-outcomes', name: 'Flora Outcome', email: 'flora@pellora.test', role: 'member' },
+  { id: 9004, username: 'flow-browser', name: 'Frank Browser', email: 'frank@pellora.test', role: 'member' },
+];
+
+/** Adds the flow users a church lacks and gives the lived-in member its people once. */
+export function seedDemoPeople(church: Church, password: string, now: Date = new Date()): void {
+  for (const u of FLOW_USERS) {
+    if (!church.user(u.id)) church.addUser({ ...u, password });
+  }
+  const livedIn = church.findByUsername(LIVED_IN_USERNAME);
+  if (livedIn) seedLivedIn(church, livedIn.id, now);
+}
+
+/** The lines `npm run demo` prints about who to sign in as. */
+export function demoUserLines(
+  users: readonly { username: string; name: string }[],
+  password: string,
+): string[] {
+  return [
+    `Sign in with the password "${password}" as:`,
+    ...churchUserLines(users),
+    `  (${FLOW_USERS.map((u) => u.username).join(', ')}: the browser tests' own members, empty phones)`,
+  ];
+}
