@@ -17,6 +17,7 @@ import {
 } from '../../../src/features/contacts/chip_drag';
 import { TagOrder, tagOrderProvider } from '../../../src/features/contacts/providers/tag_order_provider';
 import { applyTagOrder, movedTagOrder } from '../../../src/features/contacts/tag_order';
+import { pickedTags, stageRowState, togglePick } from '../../../src/features/contacts/stage_sheet_result';
 import { testStore, waitFor } from '../../support/app';
 
 const names = (stages: readonly Stage[]) => stages.map((s) => s.name);
@@ -241,5 +242,36 @@ describe('chip drag', () => {
     ]).state;
     expect([0, 1, 2, 3].map((i) => chipOffset(back, i, 6))).toEqual([0, 86, 86, -200]);
     expect(chipOffset(idleChipDrag, 0, 6)).toBe(0);
+  });
+});
+
+describe('tag sheet picks', () => {
+  const worker = new Stage('Worker', 'green', 'worker');
+  const church = [worker, ...DEFAULT_STAGES];
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'picks in any order come back in stage order',
+      ['Neutral'],
+      ['Neutral', 'Interested'],
+      ['Interested', 'Neutral'],
+    ],
+    [
+      'tags that are no stage follow, in the contact order',
+      ['Zed', 'Neutral', 'Alpha'],
+      ['Alpha', 'Neutral', 'Zed'],
+      ['Neutral', 'Zed', 'Alpha'],
+    ],
+    ['an untouched worker tag stays', ['Worker', 'Neutral'], ['Worker'], ['Worker']],
+    ['nothing picked gives nothing', ['Neutral'], [], []],
+  ])('%s', (_title, initial, picked, tags) =>
+    expect(pickedTags(church, initial, new Set(picked))).toEqual(tags),
+  );
+
+  it('offers the worker row only to a worker, locked, and a tap never changes it', () => {
+    expect(stageRowState(worker, new Set())).toBe('hidden');
+    expect(stageRowState(worker, new Set(['Worker']))).toBe('lockedOn');
+    expect([...togglePick(new Set(['Worker']), worker)]).toEqual(['Worker']);
+    expect([...togglePick(new Set(['Neutral']), DEFAULT_STAGES[3])]).toEqual([]);
+    expect([...togglePick(new Set(), DEFAULT_STAGES[0])]).toEqual(['Interested']);
   });
 });
