@@ -16,6 +16,7 @@ import {
   type ChipDragEvent,
   type ChipDragState,
 } from '../chip_drag';
+import { tabSwipeHeldProvider } from '../../shell/providers/tab_swipe';
 import { tagOrderNotifierProvider, tagOrderProvider } from '../providers/tag_order_provider';
 import { applyTagOrder, movedTagOrder } from '../tag_order';
 
@@ -64,8 +65,10 @@ export function StageFilterChips({
     (event: ChipDragEvent) => {
       const step = chipDragReduce(dragRef.current, event);
       if (step.state !== dragRef.current) {
+        const wasLifted = dragRef.current.from != null;
         dragRef.current = step.state;
         setDrag(step.state);
+        if (wasLifted !== (step.state.from != null)) store.set(tabSwipeHeldProvider, step.state.from != null);
       }
       for (const effect of step.effects) {
         if (effect.kind === 'haptic') {
@@ -79,6 +82,14 @@ export function StageFilterChips({
             .catch(() => undefined);
         }
       }
+    },
+    [store],
+  );
+
+  // A strip that leaves the screen mid-drag must not leave the tabs unswipeable.
+  useEffect(
+    () => () => {
+      if (dragRef.current.from != null) store.set(tabSwipeHeldProvider, false);
     },
     [store],
   );
