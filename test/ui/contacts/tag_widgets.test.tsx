@@ -1,4 +1,9 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { hapticsProvider } from '../../../src/core/platform/haptics';
+import { MemoryHaptics } from '../../../src/core/platform/memory/memory_haptics';
+import { override } from '../../../src/core/state/store';
 import { Provider } from 'jotai';
 import { DEFAULT_STAGES, Stage } from '../../../src/core/domain/models/stage';
 import { MemoryPreferences } from '../../../src/core/platform/memory/memory_preferences';
@@ -22,10 +27,10 @@ const setupUser = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTim
 const church = [new Stage('Worker', 'green', 'worker'), ...DEFAULT_STAGES];
 
 describe('StageFilterChips', () => {
-  async function renderStrip(selected: string, saved?: string[]) {
+  async function renderStrip(selected: string, saved?: string[], haptics = new MemoryHaptics()) {
     const platform = fakePlatform();
     if (saved) await platform.preferences.setStringList(TagOrder.keyFor(5), saved);
-    const store = testStore(platform);
+    const store = testStore(platform, {}, [override(hapticsProvider, haptics)]);
     store.set(authStateProvider, new AuthSignedIn(5));
     const picks: string[] = [];
     await renderKit(
@@ -66,6 +71,35 @@ describe('StageFilterChips', () => {
     await user.press(screen.getByRole('button', { name: 'All' }));
     expect(picks).toEqual(['First Timer', 'All']);
     expect(prefs.keys()).toEqual([]);
+  });
+
+  it('a long press lifts a tag chip with a selection tick; dropped at the front it saves the shown order', async () => {
+    const haptics = new MemoryHaptics();
+    const { prefs } = await renderStrip('All', undefined, haptics);
+    // Chips 100 wide with gaps of 6, as laid out after the "All" chip.
+    for (const [i, name] of ['Interested', 'First Timer', 'New Convert', 'Neutral'].entries()) {
+      await fireEvent(screen.getByTestId(`stage-filter-chip-${name}`), 'layout', {
+        nativeEvent: { layout: { x: 80 + i * 106, y: 0, width: 100, height: 32 } },
+      });
+    }
+    await act(async () => {
+      fireGestureHandler<PanGesture>(getByGestureTestId('stage-filter-drag-Neutral'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: 0 },
+        { translationX: -200 },
+        { translationX: -330 },
+        { state: State.END, translationX: -330 },
+      ]);
+    });
+    await advance(10);
+    expect(haptics.ticks).toEqual(['selection']);
+    expect(labels()).toEqual(['All', 'Neutral', 'Interested', 'First Timer', 'New Convert']);
+    expect(JSON.parse(prefs.raw.get(TagOrder.keyFor(5))!)).toEqual([
+      'Neutral',
+      'Interested',
+      'First Timer',
+      'New Convert',
+    ]);
   });
 
   it('shows the member saved order once it is read, "All" still first', async () => {

@@ -182,6 +182,7 @@ const DraggableChip = memo(function DraggableChip({
   const gesture = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId(`stage-filter-drag-${stage.name}`)
         .activateAfterLongPress(LONG_PRESS_MS)
         .runOnJS(true)
         .onStart(() => handlers.current.onLift())
@@ -190,7 +191,7 @@ const DraggableChip = memo(function DraggableChip({
         .onFinalize((_e, success) => {
           if (!success) handlers.current.onCancel();
         }),
-    [],
+    [stage.name],
   );
 
   const x = useSharedValue(0);
