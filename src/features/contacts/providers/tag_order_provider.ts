@@ -1,7 +1,8 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { preferencesProvider } from '../../../core/platform/providers';
 import { requireStore, type AppStore } from '../../../core/state/store';
-import { signedInUserIdProvider } from '../../auth/providers/auth_provider';
+import { signedInUserIdProvider } from '../../../core/state/auth_state';
+import { quietly } from '../../../core/utils/quietly';
 
 /**
  * The member's own order of the church's tags for the tag filter, kept per
@@ -26,7 +27,7 @@ export class TagOrder {
 
   /** Starts reading the stored order without waiting for it. */
   build(): void {
-    if (this.userId != null) this._load(this.userId).catch(() => undefined);
+    if (this.userId != null) void quietly('tag order load', this._load(this.userId));
   }
 
   async _load(userId: number): Promise<void> {

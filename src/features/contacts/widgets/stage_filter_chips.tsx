@@ -19,6 +19,7 @@ import {
 import { tabSwipeHeldProvider } from '../../shell/providers/tab_swipe';
 import { tagOrderNotifierProvider, tagOrderProvider } from '../providers/tag_order_provider';
 import { applyTagOrder, movedTagOrder } from '../tag_order';
+import { quietly } from '../../../core/utils/quietly';
 
 export interface StageFilterChipsProps {
   /** The church's tags, in the church's order. */
@@ -77,9 +78,12 @@ export function StageFilterChips({
           droppedAt.current = Date.now();
           // Read at the drop, so the order saved is the one on the screen now.
           const notifier = store.get(tagOrderNotifierProvider);
-          notifier
-            .save(movedTagOrder(orderedRef.current, store.get(tagOrderProvider), effect.from, effect.to))
-            .catch(() => undefined);
+          void quietly(
+            'tag order save',
+            notifier.save(
+              movedTagOrder(orderedRef.current, store.get(tagOrderProvider), effect.from, effect.to),
+            ),
+          );
         }
       }
     },

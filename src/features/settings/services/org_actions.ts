@@ -21,6 +21,7 @@ import {
   settingsStagesProvider,
   userProfileProvider,
 } from '../providers/church_providers';
+import { quietly } from '../../../core/utils/quietly';
 
 /**
  * The person a leader is made from: one of the user's contacts or a directory
@@ -106,11 +107,8 @@ export class OrgActions {
   }
 
   private _startSync(): void {
-    try {
-      this._sync().catch(() => undefined);
-    } catch {
-      // The pass is a courtesy after the change; the change itself succeeded.
-    }
+    // The pass is a courtesy after the change; the change itself succeeded.
+    void quietly('church command sync', () => this._sync());
   }
 
   addMember(args: {
