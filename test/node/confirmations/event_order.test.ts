@@ -120,6 +120,25 @@ describe('EventOrder', () => {
     expect(platform.preferences.keys()).not.toContain(key);
   });
 
+  it('keeps a pin the member set while the stored one was being read', async () => {
+    await platform.preferences.setStringList(EventOrder.orderKey(member), ['3', '1']);
+    await platform.preferences.setInt(EventOrder.pinnedKey(member), 1);
+    // The stored pin is read as it was when asked for, and answers only when the test says so.
+    let answer: (() => void) | null = null;
+    const getInt = platform.preferences.getInt.bind(platform.preferences);
+    platform.preferences.getInt = async (key) => {
+      const stored = await getInt(key);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return stored;
+    };
+    const order = await signInAs('member');
+    await waitFor(() => answer !== null);
+    await order.togglePin(5);
+    answer!();
+    await waitFor(() => stateOf(order).order.length > 0);
+    expect(stateOf(order)).toEqual({ order: [3, 1], pinned: 5 });
+  });
+
   it("loads the next user's own order after a change of user, and the first user's again later", async () => {
     const leader = TEST_USERS.leader.id;
     await platform.preferences.setStringList(EventOrder.orderKey(leader), ['8', '7']);

@@ -13,6 +13,9 @@ import { currentOccurrencesProvider } from './attendance_providers';
 export class EventOrder {
   /** The order and pin; screens watch it. */
   readonly stateAtom = atom<EventOrderState>(EMPTY_EVENT_ORDER);
+  // What the member changed before the stored values were read; the read must not undo it.
+  private _orderChanged = false;
+  private _pinChanged = false;
 
   constructor(
     private readonly _store: AppStore,
@@ -51,10 +54,14 @@ export class EventOrder {
     const texts = (await prefs.getStringList(EventOrder.orderKey(userId))) ?? [];
     const order = texts.filter((t) => /^\s*[+-]?\d+\s*$/.test(t)).map((t) => Number.parseInt(t, 10));
     const pinned = await prefs.getInt(EventOrder.pinnedKey(userId));
-    this._set({ order, pinned });
+    this._set({
+      order: this._orderChanged ? this.state.order : order,
+      pinned: this._pinChanged ? this.state.pinned : pinned,
+    });
   }
 
   async save(order: readonly number[]): Promise<void> {
+    this._orderChanged = true;
     this._set({ order: [...order], pinned: this.state.pinned });
     const userId = this._store.get(signedInUserIdProvider);
     if (userId == null) return;
@@ -67,6 +74,7 @@ export class EventOrder {
   /** Pins the event, or unpins it when it is the pinned one; one event at most is pinned. */
   async togglePin(eventId: number): Promise<void> {
     const pinned = this.state.pinned === eventId ? null : eventId;
+    this._pinChanged = true;
     this._set({ order: this.state.order, pinned });
     const userId = this._store.get(signedInUserIdProvider);
     if (userId == null) return;
