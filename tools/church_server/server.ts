@@ -3,6 +3,7 @@ import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
+import { registerSummaryRoutes } from './routes/summary';
 import { registerSyncRoutes } from './routes/sync';
 import { registerStatic } from './static_files';
 
@@ -146,6 +147,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerAuthRoutes(api, ctx);
       registerAppUpdateRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
+      registerSummaryRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },
