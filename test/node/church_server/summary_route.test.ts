@@ -18,6 +18,7 @@ let server: RunningChurchServer;
 beforeEach(async () => {
   server = await startTestServer();
   syncStoreOf(server.church).events = [SUNDAY];
+  syncStoreOf(server.church).setEventsOf(2, [{ ...SUNDAY, id: 7, name: 'Another Church Sunday' }]);
 });
 afterEach(() => server.close());
 
@@ -60,6 +61,7 @@ describe('GET /events/:id/summary', () => {
   it.each<[string, string, 'member' | null, number]>([
     ['without a token', '/events/3/summary?date=2026-01-11', null, 401],
     ['for an unknown event', '/events/99/summary?date=2026-01-11', 'member', 404],
+    ["for another organisation's event", '/events/7/summary?date=2026-01-11', 'member', 404],
     ['for an id that is not a number', '/events/abc/summary?date=2026-01-11', 'member', 404],
     ['without a date', '/events/3/summary', 'member', 422],
     ['for a date not written YYYY-MM-DD', '/events/3/summary?date=2026-1-11', 'member', 422],

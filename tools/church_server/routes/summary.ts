@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Church, UserRecord } from '../church';
+import { orgStoreOf } from '../org_store';
 import { HttpError, type ServerContext } from '../server';
 import type { ServerDb } from '../store';
 
@@ -105,11 +106,13 @@ export function summaryRequestsOf(church: Church): SummaryRequest[] {
 
 /**
  * GET "/events/:id/summary?date=YYYY-MM-DD": the signed-in user's figures for one occurrence of an
- * event, with the trend over the five weeks before it, oldest first. Any signed-in role may ask.
+ * event of the user's organisation, with the trend over the five weeks before it, oldest first.
+ * Any signed-in role may ask.
  */
 export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/events/:id/summary', async (request) => {
     const user = ctx.requireUser(request);
+    const orgId = orgStoreOf(ctx.church).person(user.id)?.organizationId ?? null;
     const { id } = request.params as { id: string };
     const query = request.query as Record<string, unknown>;
     summaryRequestsOf(ctx.church).push({ userId: user.id, eventId: id, date: query.date });
@@ -118,8 +121,11 @@ export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext):
       eventId === null
         ? undefined
         : (ctx.church.db
-            .prepare('SELECT id, confirm_target, invite_target FROM events WHERE id = ?')
-            .get(eventId) as EventRow | undefined);
+            .prepare(
+              'SELECT id, confirm_target, invite_target FROM events WHERE id = ? AND organization_id = ?',
+            )
+            .get(eventId, orgId) as EventRow | undefined);
+    // Another organisation's event is answered as one that does not exist.
     if (!event) throw new HttpError(404, { message: 'There is no such event.' });
     const day = parseDay(query.date);
     if (!day) throw new HttpError(422, { message: 'The date must be a day written as YYYY-MM-DD.' });
