@@ -1,4 +1,5 @@
 import { Church } from './church';
+import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
 
 /**
@@ -23,5 +24,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
     if (!church.user(u.id)) church.addUser({ ...u, password: DEMO_PASSWORD });
   }
   seedDemoOrganisations(church, DEMO_PASSWORD);
+  seedDemoAttendance(church, DEMO_PASSWORD);
   return church;
 }
