@@ -233,7 +233,7 @@ function AttendanceSheet({ sheet }: { sheet: AppSheetController<string> }): Reac
         <Text style={[AppTypography.body(c.textTertiary), styles.empty]}>No contacts here</Text>
       ) : (
         <FlatList
-          style={{ maxHeight: listHeight }}
+          style={{ maxHeight: listHeight, flexShrink: 1 }}
           data={people}
           keyExtractor={(p) => p.uuid}
           getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
