@@ -1,5 +1,6 @@
 import { Church } from './church';
 import { seedDemoPeople } from './demo_people';
+import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
 
 /**
@@ -25,5 +26,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   }
   seedDemoOrganisations(church, DEMO_PASSWORD);
   seedDemoPeople(church, DEMO_PASSWORD);
+  seedDemoAttendance(church, DEMO_PASSWORD);
   return church;
 }

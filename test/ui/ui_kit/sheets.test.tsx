@@ -119,6 +119,30 @@ describe('showAppSheet', () => {
     await expect(result).resolves.toBe('blue');
   });
 
+  it('tells the guarded sheet of each refused close, so it can ask instead', async () => {
+    const refused: string[] = [];
+    function Asking() {
+      useAppSheetCloseGuard(false, () => refused.push('refused'));
+      return <Choice />;
+    }
+    await renderKit(<AppSheetHost />);
+    const { result } = await open(() =>
+      showAppSheet<string>(() => (
+        <AppSheet title="Unsaved">
+          <Asking />
+        </AppSheet>
+      )),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(refused).toEqual(['refused', 'refused']);
+    await fireEvent.press(screen.getByText('Pick blue'));
+    await expect(result).resolves.toBe('blue');
+    expect(refused).toHaveLength(2);
+  });
+
   it('fails loudly when no host is mounted', async () => {
     await expect(showAppSheet(() => <Text>orphan</Text>)).rejects.toThrow(/AppSheetHost/);
   });

@@ -61,6 +61,8 @@ interface SheetEntry {
   closing: boolean;
   /** Set by the sheet's content; false refuses a dismissal. */
   allowDismiss: () => boolean;
+  /** Told when a dismissal was refused, so the content can ask the member what to do. */
+  dismissRefused: () => void;
   /** Resolves the promise with nothing; used when the host goes away. */
   abandon(): void;
 }
@@ -124,7 +126,11 @@ export function presentSheet<T>(
         beginClose(entry);
       },
       dismiss() {
-        if (entry.closing || !entry.allowDismiss()) return;
+        if (entry.closing) return;
+        if (!entry.allowDismiss()) {
+          entry.dismissRefused();
+          return;
+        }
         settle(undefined);
         beginClose(entry);
       },
@@ -138,6 +144,7 @@ export function presentSheet<T>(
       barrierColor: options.barrierColor,
       closing: false,
       allowDismiss: () => true,
+      dismissRefused: () => undefined,
       abandon: () => settle(undefined),
     };
     (entry as { content: ReactNode }).content = build(controller);
@@ -169,16 +176,21 @@ export function useAppSheet<T = unknown>(): AppSheetController<T> | null {
 /**
  * While `allowDismiss` is false the sheet stays open on the close button, the
  * barrier, a drag and the back button (it can still close itself with a result).
+ * `onRefused` hears of each refused close but a drag, which only springs back.
  */
-export function useAppSheetCloseGuard(allowDismiss: boolean): void {
+export function useAppSheetCloseGuard(allowDismiss: boolean, onRefused?: () => void): void {
   const entry = useContext(SheetContext);
   const allowed = useRef(allowDismiss);
   allowed.current = allowDismiss;
+  const refused = useRef(onRefused);
+  refused.current = onRefused;
   useEffect(() => {
     if (!entry) return;
     entry.allowDismiss = () => allowed.current;
+    entry.dismissRefused = () => refused.current?.();
     return () => {
       entry.allowDismiss = () => true;
+      entry.dismissRefused = () => undefined;
     };
   }, [entry]);
 }

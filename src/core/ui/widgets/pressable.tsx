@@ -82,6 +82,9 @@ export function Pressable({
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityState={accessibilityState}
+      // The browser build reads states only from the aria props.
+      aria-checked={accessibilityState?.checked}
+      aria-selected={accessibilityState?.selected}
     >
       {children}
     </AnimatedPressable>
