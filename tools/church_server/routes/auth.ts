@@ -25,6 +25,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         errors: { username: ['The provided credentials are incorrect.'] },
       });
     }
+    if (church.isRemoved(user.id)) {
+      throw new HttpError(403, { message: 'This account was removed from the church.' });
+    }
     return {
       token: church.issueToken(user.id),
       user: { id: user.id, name: user.name, username: user.username, email: user.email, role: user.role },
@@ -66,7 +69,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         errors: { current_password: ['The current password is incorrect.'] },
       });
     }
-    church.setPassword(user.id, next);
+    // A signed-in caller keeps its own session; every other one ends.
+    const header = request.headers.authorization ?? '';
+    const caller = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
+    church.setPassword(user.id, next, caller && church.userForToken(caller)?.id === user.id ? caller : null);
     return { message: 'Password changed.' };
   });
 }
