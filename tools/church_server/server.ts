@@ -4,6 +4,7 @@ import { FaultBoard, type Fault } from './faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
+import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
 import { registerStatic } from './static_files';
 
@@ -181,6 +182,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerAppUpdateRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
       registerChurchRoutes(api, ctx);
+      registerStatsRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },
