@@ -13,21 +13,25 @@ interface Asked {
   query: Record<string, string>;
 }
 
-/** Answers "/stats" with figures and a group named after the caller; a "to" of "fail" answers 500. */
+/**
+ * Answers "/stats" in place of the real route, with figures and a group
+ * named after the caller; a "to" of "fail" answers 500.
+ */
 function cannedStats(asked: Asked[], body: () => (() => unknown) | undefined) {
   return (app: FastifyInstance) => {
-    app.get('/stats', async (request, reply) => {
+    app.addHook('preHandler', async (request, reply) => {
+      if (request.routeOptions.url !== '/api/v1/stats') return;
       const query = request.query as Record<string, string>;
       asked.push({ userId: request.user?.id ?? null, query });
       if (query.to === 'fail') return reply.code(500).send({ message: 'Server error' });
       const canned = body();
       if (canned) return reply.send(canned());
       const who = request.user?.name ?? '';
-      return {
+      return reply.send({
         contacts: request.user?.id ?? 0,
         scope_name: who,
         groups: [{ id: 1, name: `${who}'s group`, members: [{ user_id: 3, name: who }] }],
-      };
+      });
     });
   };
 }
