@@ -149,11 +149,12 @@ describe('GET /stats', () => {
       },
       { user_id: PEOPLE.max, name: 'Max', is_leader: false, contacts: 2, attempts: 2, reached: 1, prayed: 2 },
     ]);
-    // All time reaches Ivy's February contact, and starts the histogram by month.
+    // All time reaches Ivy's February contact; its chart starts at that first activity, not in 2020.
     const all = await stats('lena', 'from=2020-01-01T00:00:00.000&to=2024-03-31T23:59:59.000');
     expect(all.body.contacts).toBe(5);
     expect(all.body.first_activity_at).toBe('2024-02-01T10:00:00.000Z');
-    expect(all.body.histogram_caption).toBe('Monthly activity');
+    expect(all.body.histogram_caption).toBe('Weekly activity');
+    expect(all.body.histogram[0].label).toBe('Jan 29');
   });
 
   it('shows nothing of another organisation', async () => {

@@ -126,7 +126,16 @@ class Tally {
 
   /** Days for up to two weeks, weeks (from Monday) for up to about four months, months beyond. */
   histogram(userIds: readonly number[]): { caption: string; buckets: Record<string, unknown>[] } {
-    const days = (this.to.getTime() - this.from.getTime()) / DAY_MS;
+    // A long range whose work began late starts its chart at the first activity, not years of zeros.
+    const first = this.firstActivity(userIds);
+    const start =
+      first !== null &&
+      this.to.getTime() - this.from.getTime() > 120 * DAY_MS &&
+      Date.parse(first) > this.from.getTime() &&
+      Date.parse(first) <= this.to.getTime()
+        ? new Date(first)
+        : this.from;
+    const days = (this.to.getTime() - start.getTime()) / DAY_MS;
     const unit = days <= 14 ? 'day' : days <= 120 ? 'week' : 'month';
     const startOf = (d: Date): Date => {
       if (unit === 'day') return new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -140,7 +149,7 @@ class Tally {
         : unit === 'week'
           ? new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7)
           : new Date(d.getFullYear(), d.getMonth() + 1, 1);
-    const manyYears = this.from.getFullYear() !== this.to.getFullYear();
+    const manyYears = start.getFullYear() !== this.to.getFullYear();
     const label = (d: Date): string =>
       unit === 'day'
         ? `${WEEKDAYS[d.getDay()]} ${d.getDate()}`
@@ -151,7 +160,7 @@ class Tally {
             : MONTHS[d.getMonth()];
     const buckets: { start: number; label: string; contacts: number; attempts: number; prayed: number }[] =
       [];
-    for (let d = startOf(this.from); d.getTime() <= this.to.getTime(); d = next(d)) {
+    for (let d = startOf(start); d.getTime() <= this.to.getTime(); d = next(d)) {
       buckets.push({ start: d.getTime(), label: label(d), contacts: 0, attempts: 0, prayed: 0 });
     }
     const bucketOf = (iso: string) => {

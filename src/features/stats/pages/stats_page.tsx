@@ -266,7 +266,7 @@ export function StatsPage(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  rangeRow: { flexGrow: 0 },
+  rangeRow: { flexGrow: 0, flexShrink: 0 },
   rangeContent: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   rangeCard: { width: 128, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, gap: 2 },
   lineSlot: { height: 2 },

@@ -2,6 +2,7 @@ import { memo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 import type { HistBucket } from '../../../core/domain/models/stats';
+import { AppFonts } from '../../../core/ui/theme/app_typography';
 import type { Color } from '../../../core/ui/theme/color';
 import { chartGeometry, type MeasureText } from './activity_chart_geometry';
 
@@ -64,7 +65,14 @@ export const ActivityChart = memo(function ActivityChart({
             />
           ))}
           {g.labels.map((l) => (
-            <SvgText key={l.index} x={l.x} y={l.y + LABEL_SIZE} fontSize={LABEL_SIZE} fill={labelColor}>
+            <SvgText
+              key={l.index}
+              x={l.x}
+              y={l.y + LABEL_SIZE}
+              fontSize={LABEL_SIZE}
+              fontFamily={AppFonts.hanken(400)}
+              fill={labelColor}
+            >
               {l.text}
             </SvgText>
           ))}
