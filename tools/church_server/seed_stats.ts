@@ -18,9 +18,12 @@ export const DEMO_STATS_LEADER = {
 } as const;
 
 const YOUNG_ADULTS = 2;
-/** Whose work is seeded, and how busy each is (contacts a week, about). */
+/**
+ * Whose work is seeded, and how busy each is (contacts a week, about). The
+ * users the other browser flows sign in as are left alone, so their lists
+ * hold only what those flows expect.
+ */
 const WORKERS: readonly [number, number][] = [
-  [2, 2],
   [41, 3],
   [42, 2],
   [43, 1.5],
