@@ -9,7 +9,7 @@ import { chartGeometry, type MeasureText } from './activity_chart_geometry';
 export const CHART_HEIGHT = 148;
 const LABEL_SIZE = 10;
 // Without a text measurer in every platform, an average glyph width of the small label font.
-const measureLabel: MeasureText = (text) => text.length * LABEL_SIZE * 0.56;
+const measureLabel: MeasureText = (text) => text.length * LABEL_SIZE * 0.62;
 
 export interface ActivityChartProps {
   readonly buckets: readonly HistBucket[];
