@@ -2,6 +2,7 @@ import { Church } from './church';
 import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
+import { seedDemoActivity } from './seed_stats';
 
 /**
  * The demo church of the browser build. The demo password is a setting
@@ -27,5 +28,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoOrganisations(church, DEMO_PASSWORD);
   seedDemoPeople(church, DEMO_PASSWORD);
   seedDemoAttendance(church, DEMO_PASSWORD);
+  seedDemoActivity(church, DEMO_PASSWORD);
   return church;
 }

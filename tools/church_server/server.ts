@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
 import { registerSummaryRoutes } from './routes/summary';
+import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
 import { registerStatic } from './static_files';
 
@@ -183,6 +184,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerSyncRoutes(api, ctx);
       registerChurchRoutes(api, ctx);
       registerSummaryRoutes(api, ctx);
+      registerStatsRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -8,6 +8,7 @@ import { AppSheet } from '../../../core/ui/widgets/app_sheet';
 import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { localMidnight } from '../reminder_presets';
+import { pickRangeDay, type PickingRange } from './day_range';
 
 const MONTHS = [
   'January',
@@ -46,15 +47,61 @@ function DatePicker({
   last,
   initial,
 }: DatePickerOptions & { sheet: AppSheetController<Date> }): ReactElement {
-  const c = useAppColors();
   const [chosen, setChosen] = useState(() => localMidnight(initial));
-  const [month, setMonth] = useState(() => new Date(initial.getFullYear(), initial.getMonth(), 1));
+  return (
+    <AppSheet title="Pick a date" footer={<PickerButtons sheet={sheet} onOk={() => sheet.close(chosen)} />}>
+      <MonthCalendar
+        first={first}
+        last={last}
+        initialMonth={initial}
+        markOf={(day) => (sameDay(day, chosen) ? 'edge' : 'none')}
+        onPick={setChosen}
+      />
+    </AppSheet>
+  );
+}
+
+function PickerButtons<T>({
+  sheet,
+  onOk,
+  okEnabled = true,
+}: {
+  sheet: AppSheetController<T>;
+  onOk: () => void;
+  okEnabled?: boolean;
+}): ReactElement {
+  return (
+    <View style={styles.buttons}>
+      <View style={styles.flex}>
+        <AppButton label="Cancel" variant="secondary" expand onPressed={() => sheet.dismiss()} />
+      </View>
+      <View style={styles.flex}>
+        <AppButton label="OK" expand enabled={okEnabled} onPressed={onOk} />
+      </View>
+    </View>
+  );
+}
+
+/** How a day is drawn: a chosen end (or the one chosen day), inside a chosen range, or plain. */
+export type DayMark = 'edge' | 'inside' | 'none';
+
+interface MonthCalendarProps {
+  readonly first: Date;
+  readonly last: Date;
+  readonly initialMonth: Date;
+  readonly markOf: (day: Date) => DayMark;
+  readonly onPick: (day: Date) => void;
+}
+
+/** Monday-first weeks of one month at a time, limited to `first`..`last`. */
+function MonthCalendar({ first, last, initialMonth, markOf, onPick }: MonthCalendarProps): ReactElement {
+  const c = useAppColors();
+  const [month, setMonth] = useState(() => new Date(initialMonth.getFullYear(), initialMonth.getMonth(), 1));
   const firstDay = localMidnight(first);
   const lastDay = localMidnight(last);
   const canBack = month.getTime() > new Date(firstDay.getFullYear(), firstDay.getMonth(), 1).getTime();
   const canOn = month.getTime() < new Date(lastDay.getFullYear(), lastDay.getMonth(), 1).getTime();
 
-  // Monday-first weeks of the shown month.
   const lead = (month.getDay() + 6) % 7;
   const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const cells: (Date | null)[] = [];
@@ -65,19 +112,7 @@ function DatePicker({
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
 
   return (
-    <AppSheet
-      title="Pick a date"
-      footer={
-        <View style={styles.buttons}>
-          <View style={styles.flex}>
-            <AppButton label="Cancel" variant="secondary" expand onPressed={() => sheet.dismiss()} />
-          </View>
-          <View style={styles.flex}>
-            <AppButton label="OK" expand onPressed={() => sheet.close(chosen)} />
-          </View>
-        </View>
-      }
-    >
+    <View>
       <View style={styles.monthRow}>
         <AppIconButton
           icon="left"
@@ -109,16 +144,17 @@ function DatePicker({
           {week.map((day, i) => {
             if (!day) return <View key={i} style={styles.cell} />;
             const allowed = day.getTime() >= firstDay.getTime() && day.getTime() <= lastDay.getTime();
-            const on = sameDay(day, chosen);
+            const mark = markOf(day);
+            const on = mark === 'edge';
             return (
               <Pressable
                 key={i}
-                style={styles.cell}
+                style={[styles.cell, mark === 'inside' && { backgroundColor: c.primarySoft }]}
                 enabled={allowed}
-                onTap={() => setChosen(day)}
+                onTap={() => onPick(day)}
                 accessibilityRole="button"
                 accessibilityLabel={`${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`}
-                accessibilityState={{ selected: on, disabled: !allowed }}
+                accessibilityState={{ selected: mark !== 'none', disabled: !allowed }}
               >
                 <View style={[styles.day, on && { backgroundColor: c.primary }]}>
                   <Text
@@ -135,6 +171,78 @@ function DatePicker({
           })}
         </View>
       ))}
+    </View>
+  );
+}
+
+export interface DateRange {
+  /** Both at local midnight; `start` is never after `end`. */
+  readonly start: Date;
+  readonly end: Date;
+}
+
+export interface DateRangePickerOptions {
+  readonly first: Date;
+  readonly last: Date;
+  readonly initial: DateRange;
+}
+
+const rangeTitle = (r: PickingRange): string => {
+  const day = (d: Date) => `${d.getDate()} ${MONTHS[d.getMonth()].slice(0, 3)}`;
+  if (r.start === null) return 'Pick the first day';
+  if (r.end === null) return `${day(r.start)} – pick the last day`;
+  return `${day(r.start)} – ${day(r.end)}`;
+};
+
+/**
+ * The month calendar for two days: the chosen first and last days at local
+ * midnight, or null when cancelled. OK with only a first day takes that one day.
+ */
+export async function showDateRangePicker(options: DateRangePickerOptions): Promise<DateRange | null> {
+  const picked = await showAppSheet<DateRange>((sheet) => <DateRangePicker sheet={sheet} {...options} />);
+  return picked ?? null;
+}
+
+function DateRangePicker({
+  sheet,
+  first,
+  last,
+  initial,
+}: DateRangePickerOptions & { sheet: AppSheetController<DateRange> }): ReactElement {
+  const c = useAppColors();
+  const [range, setRange] = useState<PickingRange>(() => ({
+    start: localMidnight(initial.start),
+    end: localMidnight(initial.end),
+  }));
+  const markOf = (day: Date): DayMark => {
+    if (range.start === null) return 'none';
+    if (sameDay(day, range.start) || (range.end !== null && sameDay(day, range.end))) return 'edge';
+    if (range.end !== null && day.getTime() > range.start.getTime() && day.getTime() < range.end.getTime())
+      return 'inside';
+    return 'none';
+  };
+  const ok = () => {
+    if (range.start === null) return;
+    sheet.close({ start: range.start, end: range.end ?? range.start });
+  };
+  return (
+    <AppSheet
+      title="Pick dates"
+      footer={<PickerButtons sheet={sheet} onOk={ok} okEnabled={range.start !== null} />}
+    >
+      <Text
+        style={[AppTypography.subhead(c.textSecondary), styles.rangeLine]}
+        accessibilityLiveRegion="polite"
+      >
+        {rangeTitle(range)}
+      </Text>
+      <MonthCalendar
+        first={first}
+        last={last}
+        initialMonth={initial.end}
+        markOf={markOf}
+        onPick={(day) => setRange((r) => pickRangeDay(r, day))}
+      />
     </AppSheet>
   );
 }
@@ -193,16 +301,7 @@ function TimePicker({
   return (
     <AppSheet
       title="Pick a time"
-      footer={
-        <View style={styles.buttons}>
-          <View style={styles.flex}>
-            <AppButton label="Cancel" variant="secondary" expand onPressed={() => sheet.dismiss()} />
-          </View>
-          <View style={styles.flex}>
-            <AppButton label="OK" expand onPressed={() => sheet.close({ hour, minute })} />
-          </View>
-        </View>
-      }
+      footer={<PickerButtons sheet={sheet} onOk={() => sheet.close({ hour, minute })} />}
     >
       <View style={styles.clock}>
         <Stepper value={two(hour)} label="hours" onStep={(by) => setHour((h) => (h + by + 24) % 24)} />
@@ -223,6 +322,7 @@ const styles = StyleSheet.create({
   cellText: { flex: 1, textAlign: 'center' },
   day: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   faded: { opacity: 0.45 },
+  rangeLine: { textAlign: 'center', marginBottom: 4 },
   clock: {
     flexDirection: 'row',
     alignItems: 'center',
