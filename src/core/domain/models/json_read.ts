@@ -93,3 +93,9 @@ export function textForm(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value) ?? '';
 }
+
+/** A decoded answer body as an object; an empty body (no content) counts as an empty object. */
+export function answerBody(data: unknown, what = 'the answer'): JsonObject {
+  if (data === undefined || data === null || data === '') return {};
+  return asObject(data, what);
+}
