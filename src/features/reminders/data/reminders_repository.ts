@@ -10,6 +10,7 @@ import { systemClock, type Clock } from '../../../core/platform/clock';
 import { clockProvider, secureRandomProvider } from '../../../core/platform/providers';
 import { webCryptoRandom, type SecureRandom } from '../../../core/platform/secure_random';
 import type { AppStore } from '../../../core/state/store';
+import type { StreamValue } from '../../../core/state/stream_value';
 import { userScopedAtom } from '../../../core/state/user_scoped';
 import { localMidnight } from '../reminder_presets';
 
@@ -150,11 +151,7 @@ export const remindersRepositoryProvider = userScopedAtom(
     }),
 );
 
-/** The latest value of a stream: still loading, a value, or the failure. */
-export type StreamValue<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly error: unknown };
+export type { StreamValue } from '../../../core/state/stream_value';
 
 const LOADING = { state: 'loading' } as const;
 
