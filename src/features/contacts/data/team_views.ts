@@ -20,14 +20,10 @@ import {
   type JsonObject,
 } from '../../../core/domain/models/json_read';
 import { parseIsoDateTime } from '../../../core/utils/iso_time';
+import { _activityTime } from '../activity_entries';
+import type { NumberLine } from '../number_lines';
 
-/** One phone line of a team contact, in the form that is shown and dialled. */
-export interface NumberLine {
-  readonly isPrimary: boolean;
-  readonly isWhatsapp: boolean;
-  readonly label?: string;
-  readonly number: string;
-}
+export type { NumberLine };
 
 /** One contact of a person, as a team list shows it. */
 export interface TeamContact {
@@ -273,30 +269,9 @@ export function directoryFrom(json: unknown): DirectoryPerson[] {
   }));
 }
 
-// -- Times --------------------------------------------------------------------------------------
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Calendar days between two local dates, counted on the calendar so a clock change cannot skew it. */
-function calendarDaysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000);
-}
-
-/** "Mon 09:05" within the last week, else "Mar 07" (also for a date after today). */
-function stamp(at: Date, now: Date): string {
-  const days = calendarDaysBetween(at, now);
-  if (days >= 0 && days <= 6) return `${WEEKDAYS[at.getDay()]} ${two(at.getHours())}:${two(at.getMinutes())}`;
-  return `${MONTHS[at.getMonth()]} ${two(at.getDate())}`;
-}
-
 /**
- * The time text of a team contact's activity: when it happened (local time), then who did it,
- * joined by " · "; either part may be missing.
+ * The time text of a team contact's activity: when it happened, as the timeline writes its own
+ * times, then who did it, joined by " · "; either part may be missing.
  */
 export function _teamTimestamp(
   at: string | null | undefined,
@@ -304,7 +279,7 @@ export function _teamTimestamp(
   now: Date = new Date(),
 ): string {
   const when = at == null ? null : parseIsoDateTime(at);
-  const text = when == null ? '' : stamp(when, now);
+  const text = when == null ? '' : _activityTime(when, now);
   if (by == null || by === '') return text;
   return text === '' ? by : `${text} · ${by}`;
 }
