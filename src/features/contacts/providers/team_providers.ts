@@ -68,7 +68,7 @@ export class UnsafeContactIdError extends Error {
  * so a "/", "?" or "%" in it cannot reach another route; an empty id, "." and
  * "..", which no encoding keeps in place, are never sent.
  */
-export function teamContactPath(id: string): string {
+export function teamContactReadPath(id: string): string {
   if (id === '' || id === '.' || id === '..') throw new UnsafeContactIdError();
   return `/team-contacts/${encodeURIComponent(id)}`;
 }
@@ -85,7 +85,7 @@ export const teamContactDetailProvider: ServerReadFamily<string, TeamContactDeta
   retryWhenReopened: true,
   watch: (get) => get(apiClientProvider),
   fetch: async ({ store, signal }, api, id) => {
-    const response = await api.http.get(teamContactPath(id), { signal });
+    const response = await api.http.get(teamContactReadPath(id), { signal });
     return teamContactDetailFrom(response.data, id, store.get(clockProvider).now());
   },
 });
