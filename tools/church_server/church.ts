@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { hashPassword, newToken, verifyPassword } from './passwords';
+import { fromJsonCell, jsonCell, openServerDb, type ServerDb } from './store';
 
 export type Role = 'member' | 'leader' | 'manager' | 'developer';
 
@@ -28,19 +30,88 @@ export interface SeedUser {
   role?: Role;
 }
 
+export interface ChurchOptions {
+  /** The SQLite file that keeps the church; in memory when absent. */
+  dataPath?: string;
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  name: string | null;
+  email: string | null;
+  role: Role;
+  password_hash: string;
+}
+
+function userOf(row: UserRow | undefined): UserRecord | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    email: row.email,
+    role: row.role,
+    passwordHash: row.password_hash,
+  };
+}
+
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
 /**
- * The stand-in church's state, all in memory. Later features keep their own
- * collections here; tests read and write it directly to set up a case or to
- * check what reached the server.
+ * The stand-in church's state, kept in its store (`store.ts`). Later features
+ * keep their own tables there; tests read and write through these methods to
+ * set up a case or to check what reached the server.
  */
 export class Church {
-  readonly users = new Map<number, UserRecord>();
-  private readonly tokens = new Map<string, number>();
-  /** The answer of GET /app-update: the "update" member, null for none. */
-  updateRule: UpdateRuleJson | null = null;
-  /** Per-user login attempts, for the rate limit. */
+  readonly db: ServerDb;
+  /** Per-user login attempts, for the rate limit; a restart forgives them. */
   private readonly failedLogins = new Map<string, number[]>();
   loginAttemptLimit = 10;
+
+  constructor(options: ChurchOptions = {}) {
+    this.db = openServerDb(options.dataPath);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Every user, by id. */
+  get users(): ReadonlyMap<number, UserRecord> {
+    const rows = this.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+    return new Map(rows.map((r) => [r.id, userOf(r)!]));
+  }
+
+  user(id: number): UserRecord | null {
+    return userOf(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined);
+  }
+
+  /** The answer of GET /app-update: the "update" member, null for none. */
+  get updateRule(): UpdateRuleJson | null {
+    return this.setting('update_rule') as UpdateRuleJson | null;
+  }
+
+  set updateRule(rule: UpdateRuleJson | null) {
+    this.setSetting('update_rule', rule);
+  }
+
+  /** A church-wide value kept as JSON; null when never set. */
+  setting(key: string): unknown {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+      { value: string | null } | undefined;
+    return row ? fromJsonCell(row.value) : null;
+  }
+
+  setSetting(key: string, value: unknown): void {
+    this.db
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, jsonCell(value));
+  }
 
   addUser(u: SeedUser): UserRecord {
     const rec: UserRecord = {
@@ -51,14 +122,20 @@ export class Church {
       role: u.role ?? 'member',
       passwordHash: hashPassword(u.password),
     };
-    this.users.set(rec.id, rec);
+    this.db
+      .prepare(
+        `INSERT INTO users (id, username, name, email, role, password_hash) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET username = excluded.username, name = excluded.name,
+           email = excluded.email, role = excluded.role, password_hash = excluded.password_hash`,
+      )
+      .run(rec.id, rec.username, rec.name, rec.email, rec.role, rec.passwordHash);
     return rec;
   }
 
   findByUsername(username: string): UserRecord | null {
-    const wanted = username.toLowerCase();
-    for (const u of this.users.values()) if (u.username.toLowerCase() === wanted) return u;
-    return null;
+    return userOf(
+      this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined,
+    );
   }
 
   /** Checks the credentials; gives the user or null. */
@@ -82,21 +159,32 @@ export class Church {
 
   issueToken(userId: number): string {
     const token = newToken();
-    this.tokens.set(token, userId);
+    this.db.prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(tokenDigest(token), userId);
     return token;
   }
 
   userForToken(token: string): UserRecord | null {
-    const id = this.tokens.get(token);
-    return id == null ? null : (this.users.get(id) ?? null);
+    const row = this.db
+      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?')
+      .get(tokenDigest(token)) as UserRow | undefined;
+    return userOf(row);
   }
 
   revokeToken(token: string): void {
-    this.tokens.delete(token);
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token));
   }
 
-  setPassword(userId: number, password: string): void {
-    const u = this.users.get(userId);
-    if (u) u.passwordHash = hashPassword(password);
+  /**
+   * Sets a new password and ends every session of the user but `keepToken`
+   * (the one that asked, if it was signed in): whoever knew the old password
+   * must not stay signed in with it.
+   */
+  setPassword(userId: number, password: string, keepToken?: string | null): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+      this.db
+        .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?')
+        .run(userId, keepToken ? tokenDigest(keepToken) : null);
+    })();
   }
 }

@@ -12,7 +12,14 @@ export const DEMO_USERS = [
   { id: 3, username: 'admin', name: 'Aaron Admin', email: 'aaron@pellora.test', role: 'manager' },
 ] as const;
 
+/**
+ * Seeds the demo church into `church`. A kept store is seeded again at every
+ * start: users it lacks are added, and a user it has (whose password may have
+ * been changed since) is left as it is.
+ */
 export function seedDemoChurch(church: Church = new Church()): Church {
-  for (const u of DEMO_USERS) church.addUser({ ...u, password: DEMO_PASSWORD });
+  for (const u of DEMO_USERS) {
+    if (!church.user(u.id)) church.addUser({ ...u, password: DEMO_PASSWORD });
+  }
   return church;
 }

@@ -1,12 +1,23 @@
 import type { Church } from './church';
+import { fromJsonCell, jsonCell, type ServerDb } from './store';
 
 /**
- * What the stand-in church keeps of the phones' work: per user, the contacts
- * (with their further numbers), the activity log and the confirmation marks;
- * church-wide, the tags, the events and the two service weekdays. It applies
- * pushes the way the real server does (contact deltas onto the stored
- * contact, tag additions and removals onto its tag list) and answers pulls
- * from the time of each row's last change.
+ * What the stand-in church keeps of the phones' work, in its store: per user,
+ * the contacts (with their further numbers), the activity log and the
+ * confirmation marks; church-wide, the tags, the events and the two service
+ * weekdays. It applies pushes the way the real server does (contact deltas
+ * onto the stored contact, tag additions and removals onto its tag list).
+ *
+ * The pull contract: every item a push accepts gets a change time of the
+ * server's own ("changed_ms"), whether or not it changed anything, and a pull
+ * sends every row whose change time is at or after "since". So each phone of
+ * the user pulls every accepted item again, the pushing phone included: a
+ * phone that pushed a stale copy (it skipped the server's newer one while
+ * its own edit was pending) gets the server's version with its next pull
+ * instead of keeping its copy for good. A contact's "updated_at" is not that
+ * change time: it is the time the phone last wrote the row (the item's own
+ * "updated_at" when it carries one, the server's time of the change when
+ * not), so that a row pulled back keeps its place in the phone's lists.
  */
 
 export interface StoredPhone {
@@ -193,12 +204,128 @@ function confirmationKey(eventId: number, occursOn: string, contactUuid: string)
   return `${eventId}|${occursOn}|${contactUuid}`;
 }
 
+interface ContactRow {
+  client_uuid: string;
+  name: string | null;
+  email: string | null;
+  birthday: string | null;
+  address_text: string | null;
+  instagram: string | null;
+  notes: string | null;
+  tags: string;
+  status: string;
+  number_e164: string | null;
+  number_raw: string | null;
+  number_is_whatsapp: number;
+  deleted_at: string | null;
+  archived_at: string | null;
+  captured_at: string;
+  updated_at: string;
+  changed_ms: number;
+}
+
+interface PhoneRow {
+  contact_uuid: string;
+  client_uuid: string;
+  number_e164: string;
+  number_raw: string | null;
+  label: string | null;
+  is_whatsapp: number;
+}
+
+interface ActivityRow {
+  client_uuid: string;
+  contact_client_uuid: string;
+  type: string;
+  outcome: string | null;
+  notes: string | null;
+  meta: string | null;
+  occurred_at: string;
+  changed_ms: number;
+}
+
+interface ConfirmationRow {
+  event_id: number;
+  occurs_on: string;
+  contact_client_uuid: string;
+  status: string | null;
+  attended_at: string | null;
+  changed_at: string;
+  deleted: number;
+  changed_ms: number;
+}
+
+function phoneOf(r: PhoneRow): StoredPhone {
+  return {
+    client_uuid: r.client_uuid,
+    number_e164: r.number_e164,
+    number_raw: r.number_raw,
+    label: r.label,
+    is_whatsapp: r.is_whatsapp === 1,
+  };
+}
+
+function contactOf(r: ContactRow, phones: StoredPhone[]): StoredContact {
+  return {
+    client_uuid: r.client_uuid,
+    name: r.name,
+    email: r.email,
+    birthday: r.birthday,
+    address_text: r.address_text,
+    instagram: r.instagram,
+    notes: r.notes,
+    tags: JSON.parse(r.tags) as string[],
+    status: r.status,
+    number_e164: r.number_e164,
+    number_raw: r.number_raw,
+    number_is_whatsapp: r.number_is_whatsapp === 1,
+    deleted_at: r.deleted_at,
+    archived_at: r.archived_at,
+    captured_at: r.captured_at,
+    updated_at: r.updated_at,
+    phones,
+    changedMs: r.changed_ms,
+  };
+}
+
+function activityOf(r: ActivityRow): StoredActivity {
+  return {
+    client_uuid: r.client_uuid,
+    contact_client_uuid: r.contact_client_uuid,
+    type: r.type,
+    outcome: r.outcome,
+    notes: r.notes,
+    meta: fromJsonCell(r.meta),
+    occurred_at: r.occurred_at,
+    changedMs: r.changed_ms,
+  };
+}
+
+function confirmationOf(r: ConfirmationRow): StoredConfirmation {
+  return {
+    event_id: r.event_id,
+    occurs_on: r.occurs_on,
+    contact_client_uuid: r.contact_client_uuid,
+    status: r.status,
+    attended_at: r.attended_at,
+    changed_at: r.changed_at,
+    deleted: r.deleted === 1,
+    changedMs: r.changed_ms,
+  };
+}
+
+/** Phones of the given contact rows, grouped by contact, in the order they were first stored. */
+function groupPhones(rows: PhoneRow[]): Map<string, StoredPhone[]> {
+  const out = new Map<string, StoredPhone[]>();
+  for (const r of rows) {
+    const list = out.get(r.contact_uuid) ?? [];
+    list.push(phoneOf(r));
+    out.set(r.contact_uuid, list);
+  }
+  return out;
+}
+
 export class SyncStore {
-  private readonly users = new Map<number, UserSyncData>();
-  stages: StageJson[] = DEFAULT_STAGES.map((s) => ({ ...s }));
-  events: EventJson[] = [];
-  meetingWeekday: number | null = null;
-  serviceWeekday: number | null = null;
   /** The server's clock; tests may pin it. */
   nowMs: () => number = () => Date.now();
   /** Counts of push and pull requests answered, per user, for tests. */
@@ -206,13 +333,123 @@ export class SyncStore {
   /** Keep request bodies for tests; off for the demo and the bench. */
   recordRequests = true;
 
-  user(userId: number): UserSyncData {
-    let data = this.users.get(userId);
-    if (!data) {
-      data = { contacts: new Map(), activities: new Map(), confirmations: new Map() };
-      this.users.set(userId, data);
+  constructor(private readonly db: ServerDb) {
+    const stages = db.prepare('SELECT count(*) AS n FROM stages').get() as { n: number };
+    // A church starts with the default tags; emptied on purpose, it stays empty.
+    if (stages.n === 0 && db.prepare("SELECT 1 FROM settings WHERE key = 'stages_set'").get() === undefined) {
+      this.stages = DEFAULT_STAGES.map((s) => ({ ...s }));
     }
-    return data;
+  }
+
+  get stages(): StageJson[] {
+    return dbAll<StageJson>(
+      this.db,
+      'SELECT name, color, position, system_key FROM stages ORDER BY position',
+    );
+  }
+
+  set stages(stages: StageJson[]) {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM stages');
+      const insert = this.db.prepare(
+        'INSERT INTO stages (position, name, color, system_key) VALUES (?, ?, ?, ?)',
+      );
+      for (const s of stages) insert.run(s.position, s.name, s.color, s.system_key);
+      this.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('stages_set', 'true')").run();
+    })();
+  }
+
+  get events(): EventJson[] {
+    return dbAll<Omit<EventJson, 'replaces_sunday'> & { replaces_sunday: number }>(
+      this.db,
+      'SELECT id, name, kind, replaces_sunday, weekday, start_date, confirm_target, invite_target, archived_at FROM events ORDER BY rowid',
+    ).map((e) => ({ ...e, replaces_sunday: e.replaces_sunday === 1 }));
+  }
+
+  set events(events: EventJson[]) {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM events');
+      const insert = this.db.prepare(
+        `INSERT INTO events (id, name, kind, replaces_sunday, weekday, start_date, confirm_target,
+           invite_target, archived_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const e of events) {
+        insert.run(
+          e.id,
+          e.name,
+          e.kind,
+          e.replaces_sunday ? 1 : 0,
+          e.weekday,
+          e.start_date,
+          e.confirm_target,
+          e.invite_target,
+          e.archived_at,
+        );
+      }
+    })();
+  }
+
+  get meetingWeekday(): number | null {
+    return this.weekday('meeting_weekday');
+  }
+
+  set meetingWeekday(day: number | null) {
+    this.setWeekday('meeting_weekday', day);
+  }
+
+  get serviceWeekday(): number | null {
+    return this.weekday('service_weekday');
+  }
+
+  set serviceWeekday(day: number | null) {
+    this.setWeekday('service_weekday', day);
+  }
+
+  private weekday(key: string): number | null {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+      { value: string | null } | undefined;
+    const v = row ? fromJsonCell(row.value) : null;
+    return typeof v === 'number' ? v : null;
+  }
+
+  private setWeekday(key: string, day: number | null): void {
+    this.db
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, jsonCell(day));
+  }
+
+  /** A copy of everything the server holds for a user, as it is now. */
+  user(userId: number): UserSyncData {
+    const phones = groupPhones(
+      dbAll<PhoneRow>(this.db, 'SELECT * FROM contact_phones WHERE user_id = ? ORDER BY rowid', userId),
+    );
+    const contacts = dbAll<ContactRow>(
+      this.db,
+      'SELECT * FROM contacts WHERE user_id = ? ORDER BY rowid',
+      userId,
+    );
+    const activities = dbAll<ActivityRow>(
+      this.db,
+      'SELECT * FROM activities WHERE user_id = ? ORDER BY rowid',
+      userId,
+    );
+    const marks = dbAll<ConfirmationRow>(
+      this.db,
+      'SELECT * FROM confirmations WHERE user_id = ? ORDER BY rowid',
+      userId,
+    );
+    return {
+      contacts: new Map(contacts.map((r) => [r.client_uuid, contactOf(r, phones.get(r.client_uuid) ?? [])])),
+      activities: new Map(activities.map((r) => [r.client_uuid, activityOf(r)])),
+      confirmations: new Map(
+        marks.map((r) => [
+          confirmationKey(r.event_id, r.occurs_on, r.contact_client_uuid),
+          confirmationOf(r),
+        ]),
+      ),
+    };
   }
 
   /** Applies one POST "/sync" body for a user and gives the answer. */
@@ -222,14 +459,17 @@ export class SyncStore {
     const contacts = list(body, 'contacts');
     const activities = list(body, 'activities');
     const confirmations = list(body, 'confirmations');
-    const data = this.user(userId);
     const now = this.nowMs();
     const answer: Json = {};
-    if (contacts) answer.contacts = contacts.map((item) => this.pushContact(data, item, now));
-    if (activities) answer.activities = activities.map((item) => this.pushActivity(data, item, now));
-    if (confirmations) {
-      answer.confirmations = confirmations.map((item) => this.pushConfirmation(data, item, now));
-    }
+    // One request is one transaction: its answer never reports an item the
+    // store does not hold.
+    this.db.transaction(() => {
+      if (contacts) answer.contacts = contacts.map((item) => this.pushContact(userId, item, now));
+      if (activities) answer.activities = activities.map((item) => this.pushActivity(userId, item, now));
+      if (confirmations) {
+        answer.confirmations = confirmations.map((item) => this.pushConfirmation(userId, item, now));
+      }
+    })();
     return answer;
   }
 
@@ -244,35 +484,47 @@ export class SyncStore {
     }
   }
 
-  private pushContact(data: UserSyncData, item: unknown, now: number): PushResult {
+  private storedContact(userId: number, uuid: string): StoredContact | null {
+    const row = this.db
+      .prepare('SELECT * FROM contacts WHERE user_id = ? AND client_uuid = ?')
+      .get(userId, uuid) as ContactRow | undefined;
+    if (!row) return null;
+    const phones = dbAll<PhoneRow>(
+      this.db,
+      'SELECT * FROM contact_phones WHERE user_id = ? AND contact_uuid = ? ORDER BY rowid',
+      userId,
+      uuid,
+    );
+    return contactOf(row, phones.map(phoneOf));
+  }
+
+  private pushContact(userId: number, item: unknown, now: number): PushResult {
     return this.result(item, now, () => {
       if (!isObject(item)) throw new Invalid('A contact must be an object.');
       const uuid = reqText(item, 'client_uuid', 64);
-      const existing = data.contacts.get(uuid);
+      const existing = this.storedContact(userId, uuid);
       // Everything is checked before anything is written, so a refused item
       // leaves the stored contact as it was.
-      const next: StoredContact = existing
-        ? { ...existing, tags: [...existing.tags], phones: existing.phones.map((p) => ({ ...p })) }
-        : {
-            client_uuid: uuid,
-            name: null,
-            email: null,
-            birthday: null,
-            address_text: null,
-            instagram: null,
-            notes: null,
-            tags: [],
-            status: 'saved',
-            number_e164: null,
-            number_raw: null,
-            number_is_whatsapp: false,
-            deleted_at: null,
-            archived_at: null,
-            captured_at: new Date(now).toISOString(),
-            updated_at: new Date(now).toISOString(),
-            phones: [],
-            changedMs: now,
-          };
+      const next: StoredContact = existing ?? {
+        client_uuid: uuid,
+        name: null,
+        email: null,
+        birthday: null,
+        address_text: null,
+        instagram: null,
+        notes: null,
+        tags: [],
+        status: 'saved',
+        number_e164: null,
+        number_raw: null,
+        number_is_whatsapp: false,
+        deleted_at: null,
+        archived_at: null,
+        captured_at: new Date(now).toISOString(),
+        updated_at: new Date(now).toISOString(),
+        phones: [],
+        changedMs: now,
+      };
       const before = JSON.stringify(contactJson(next));
       for (const [key, limit] of CONTACT_TEXT_FIELDS) {
         if (key in item) (next as unknown as Json)[key] = optText(item, key, limit);
@@ -284,6 +536,7 @@ export class SyncStore {
       if ('captured_at' in item) {
         next.captured_at = optTime(item, 'captured_at') ?? next.captured_at;
       }
+      const written = optTime(item, 'updated_at');
       if ('tags' in item) next.tags = [...new Set(tagList(item, 'tags'))];
       if ('tags_remove' in item) {
         const gone = new Set(tagList(item, 'tags_remove'));
@@ -293,10 +546,11 @@ export class SyncStore {
         for (const t of tagList(item, 'tags_add')) if (!next.tags.includes(t)) next.tags.push(t);
         if (next.tags.length > 30) throw new Invalid('A contact may hold at most 30 tags.');
       }
+      const phones: StoredPhone[] = [];
       if ('phones' in item) {
-        const phones = item.phones;
-        if (!Array.isArray(phones)) throw new Invalid('The phones field must be a list.');
-        for (const p of phones) {
+        const given = item.phones;
+        if (!Array.isArray(given)) throw new Invalid('The phones field must be a list.');
+        for (const p of given) {
           if (!isObject(p)) throw new Invalid('A phone must be an object.');
           const phone: StoredPhone = {
             client_uuid: reqText(p, 'client_uuid', 64),
@@ -305,24 +559,82 @@ export class SyncStore {
             label: optText(p, 'label', 40),
             is_whatsapp: bool(p, 'is_whatsapp'),
           };
+          phones.push(phone);
           const at = next.phones.findIndex((q) => q.client_uuid === phone.client_uuid);
           if (at >= 0) next.phones[at] = phone;
           else next.phones.push(phone);
         }
       }
-      if (!existing || JSON.stringify(contactJson(next)) !== before) {
-        next.changedMs = now;
+      if (written !== null) {
+        // Two phones' writes arrive in any order; the row keeps the later one.
+        if (!existing || Date.parse(written) > Date.parse(next.updated_at)) next.updated_at = written;
+      } else if (!existing || JSON.stringify(contactJson(next)) !== before) {
         next.updated_at = new Date(now).toISOString();
       }
-      data.contacts.set(uuid, next);
+      next.changedMs = now;
+      this.writeContact(userId, next, phones);
     });
   }
 
-  private pushActivity(data: UserSyncData, item: unknown, now: number): PushResult {
+  private writeContact(userId: number, c: StoredContact, phones: StoredPhone[]): void {
+    this.db
+      .prepare(
+        `INSERT INTO contacts (user_id, client_uuid, name, email, birthday, address_text, instagram, notes,
+           tags, status, number_e164, number_raw, number_is_whatsapp, deleted_at, archived_at, captured_at,
+           updated_at, changed_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_uuid) DO UPDATE SET name = excluded.name, email = excluded.email,
+           birthday = excluded.birthday, address_text = excluded.address_text,
+           instagram = excluded.instagram, notes = excluded.notes, tags = excluded.tags,
+           status = excluded.status, number_e164 = excluded.number_e164, number_raw = excluded.number_raw,
+           number_is_whatsapp = excluded.number_is_whatsapp, deleted_at = excluded.deleted_at,
+           archived_at = excluded.archived_at, captured_at = excluded.captured_at,
+           updated_at = excluded.updated_at, changed_ms = excluded.changed_ms`,
+      )
+      .run(
+        userId,
+        c.client_uuid,
+        c.name,
+        c.email,
+        c.birthday,
+        c.address_text,
+        c.instagram,
+        c.notes,
+        JSON.stringify(c.tags),
+        c.status,
+        c.number_e164,
+        c.number_raw,
+        c.number_is_whatsapp ? 1 : 0,
+        c.deleted_at,
+        c.archived_at,
+        c.captured_at,
+        c.updated_at,
+        c.changedMs,
+      );
+    const upsert = this.db.prepare(
+      `INSERT INTO contact_phones (user_id, contact_uuid, client_uuid, number_e164, number_raw, label, is_whatsapp)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, contact_uuid, client_uuid) DO UPDATE SET number_e164 = excluded.number_e164,
+         number_raw = excluded.number_raw, label = excluded.label, is_whatsapp = excluded.is_whatsapp`,
+    );
+    for (const p of phones) {
+      upsert.run(
+        userId,
+        c.client_uuid,
+        p.client_uuid,
+        p.number_e164,
+        p.number_raw,
+        p.label,
+        p.is_whatsapp ? 1 : 0,
+      );
+    }
+  }
+
+  private pushActivity(userId: number, item: unknown, now: number): PushResult {
     return this.result(item, now, () => {
       if (!isObject(item)) throw new Invalid('An activity must be an object.');
       // The contact may arrive in a later request of the same push, so it is
-      // not looked up here.
+      // not looked up here. The meta travels as any JSON value.
       const activity: StoredActivity = {
         client_uuid: reqText(item, 'client_uuid', 64),
         contact_client_uuid: reqText(item, 'contact_client_uuid', 64),
@@ -333,29 +645,38 @@ export class SyncStore {
         occurred_at: optTime(item, 'occurred_at') ?? new Date(now).toISOString(),
         changedMs: now,
       };
-      if (activity.meta !== null && !isObject(activity.meta)) {
-        throw new Invalid('The meta field must be an object.');
-      }
-      const old = data.activities.get(activity.client_uuid);
-      if (old && JSON.stringify({ ...old, changedMs: 0 }) === JSON.stringify({ ...activity, changedMs: 0 })) {
-        return;
-      }
-      data.activities.set(activity.client_uuid, activity);
+      this.db
+        .prepare(
+          `INSERT INTO activities (user_id, client_uuid, contact_client_uuid, type, outcome, notes, meta,
+             occurred_at, changed_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, client_uuid) DO UPDATE SET contact_client_uuid = excluded.contact_client_uuid,
+             type = excluded.type, outcome = excluded.outcome, notes = excluded.notes, meta = excluded.meta,
+             occurred_at = excluded.occurred_at, changed_ms = excluded.changed_ms`,
+        )
+        .run(
+          userId,
+          activity.client_uuid,
+          activity.contact_client_uuid,
+          activity.type,
+          activity.outcome,
+          activity.notes,
+          jsonCell(activity.meta),
+          activity.occurred_at,
+          now,
+        );
     });
   }
 
-  private pushConfirmation(
-    data: UserSyncData,
-    item: unknown,
-    now: number,
-  ): { status: string; message?: string } {
+  private pushConfirmation(userId: number, item: unknown, now: number): { status: string; message?: string } {
     const { status, message } = this.result(item, now, () => {
       if (!isObject(item)) throw new Invalid('A confirmation must be an object.');
       const eventId = item.event_id;
       if (typeof eventId !== 'number' || !Number.isInteger(eventId)) {
         throw new Invalid('The event_id field must be a whole number.');
       }
-      if (!this.events.some((e) => e.id === eventId)) throw new Invalid('The event does not exist.');
+      if (this.db.prepare('SELECT 1 FROM events WHERE id = ?').get(eventId) === undefined) {
+        throw new Invalid('The event does not exist.');
+      }
       const occursOn = reqText(item, 'occurs_on', 10);
       if (!/^\d{4}-\d{2}-\d{2}$/.test(occursOn) || parseTime(occursOn) === null) {
         throw new Invalid('The occurs_on field must be a date.');
@@ -367,24 +688,32 @@ export class SyncStore {
       }
       const changedAt = optTime(item, 'changed_at');
       if (changedAt === null) throw new Invalid('The changed_at field is required.');
-      const key = confirmationKey(eventId, occursOn, contactUuid);
-      data.confirmations.set(key, {
-        event_id: eventId,
-        occurs_on: occursOn,
-        contact_client_uuid: contactUuid,
-        status: markStatus,
-        attended_at: optTime(item, 'attended_at'),
-        changed_at: changedAt,
-        deleted: markStatus === null,
-        changedMs: now,
-      });
+      this.db
+        .prepare(
+          `INSERT INTO confirmations (user_id, event_id, occurs_on, contact_client_uuid, status, attended_at,
+             changed_at, deleted, changed_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, event_id, occurs_on, contact_client_uuid) DO UPDATE SET
+             status = excluded.status, attended_at = excluded.attended_at, changed_at = excluded.changed_at,
+             deleted = excluded.deleted, changed_ms = excluded.changed_ms`,
+        )
+        .run(
+          userId,
+          eventId,
+          occursOn,
+          contactUuid,
+          markStatus,
+          optTime(item, 'attended_at'),
+          changedAt,
+          markStatus === null ? 1 : 0,
+          now,
+        );
     });
     return message === undefined ? { status } : { status, message };
   }
 
   /** Answers GET "/sync" for a user; `since` is the query value, if any. */
   pull(userId: number, since: string | undefined): Json {
-    let sinceMs = -Infinity;
+    let sinceMs = Number.MIN_SAFE_INTEGER;
     if (since !== undefined) {
       const ms = parseTime(since);
       if (ms === null) throw new SyncInputError('The since field must be a date and time.');
@@ -392,20 +721,44 @@ export class SyncStore {
     }
     if (this.recordRequests) this.requests.push({ userId, method: 'GET', body: since ?? null });
     const now = this.nowMs();
-    const data = this.user(userId);
-    const changed = <T extends { changedMs: number }>(rows: Iterable<T>): T[] =>
-      [...rows].filter((r) => r.changedMs >= sinceMs);
-    return {
-      server_time: new Date(now).toISOString(),
-      stages: this.stages,
-      events: this.events,
-      meeting_weekday: this.meetingWeekday,
-      service_weekday: this.serviceWeekday,
-      contacts: changed(data.contacts.values()).map(contactJson),
-      activities: changed(data.activities.values()).map(activityJson),
-      confirmations: changed(data.confirmations.values()).map(confirmationJson),
-    };
+    const changed = <T>(table: string): T[] =>
+      dbAll<T>(
+        this.db,
+        `SELECT * FROM ${table} WHERE user_id = ? AND changed_ms >= ? ORDER BY rowid`,
+        userId,
+        sinceMs,
+      );
+    // One read transaction, so the answer is one moment of the store.
+    return this.db.transaction(() => {
+      const contacts = changed<ContactRow>('contacts');
+      const phones = groupPhones(
+        dbAll<PhoneRow>(
+          this.db,
+          `SELECT p.* FROM contact_phones p JOIN contacts c
+             ON c.user_id = p.user_id AND c.client_uuid = p.contact_uuid
+           WHERE p.user_id = ? AND c.changed_ms >= ? ORDER BY p.rowid`,
+          userId,
+          sinceMs,
+        ),
+      );
+      return {
+        server_time: new Date(now).toISOString(),
+        stages: this.stages,
+        events: this.events,
+        meeting_weekday: this.meetingWeekday,
+        service_weekday: this.serviceWeekday,
+        contacts: contacts.map((r) => contactJson(contactOf(r, phones.get(r.client_uuid) ?? []))),
+        activities: changed<ActivityRow>('activities').map((r) => activityJson(activityOf(r))),
+        confirmations: changed<ConfirmationRow>('confirmations').map((r) =>
+          confirmationJson(confirmationOf(r)),
+        ),
+      };
+    })();
   }
+}
+
+function dbAll<T>(db: ServerDb, sql: string, ...params: unknown[]): T[] {
+  return db.prepare(sql).all(...params) as T[];
 }
 
 /** A stored contact as the pull sends it. */
@@ -462,7 +815,7 @@ const stores = new WeakMap<Church, SyncStore>();
 export function syncStoreOf(church: Church): SyncStore {
   let store = stores.get(church);
   if (!store) {
-    store = new SyncStore();
+    store = new SyncStore(church.db);
     stores.set(church, store);
   }
   return store;

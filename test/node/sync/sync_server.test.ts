@@ -123,9 +123,10 @@ describe('POST /sync', () => {
     await push({ contacts: [NEW_CONTACT] });
     const delta = { client_uuid: 'c-1', tags_add: ['Neutral'], tags_remove: ['Interested'] };
     await push({ contacts: [delta] });
-    const once = structuredClone(store.user(TEST_USERS.member.id).contacts.get('c-1'));
+    const { changedMs: _first, ...once } = store.user(TEST_USERS.member.id).contacts.get('c-1')!;
     await push({ contacts: [delta] });
-    expect(store.user(TEST_USERS.member.id).contacts.get('c-1')).toEqual(once);
+    const { changedMs: _again, ...twice } = store.user(TEST_USERS.member.id).contacts.get('c-1')!;
+    expect(twice).toEqual(once);
   });
 
   it('accepts activities and phones whose contact comes in a later request', async () => {
@@ -213,17 +214,51 @@ describe('GET /sync', () => {
     ]);
   });
 
-  it('gives only rows changed at or after "since"', async () => {
+  it('gives only rows pushed at or after "since", each accepted item again even when it changed nothing', async () => {
     let now = Date.UTC(2026, 0, 5, 9, 0, 0);
     store.nowMs = () => now;
-    await push({ contacts: [NEW_CONTACT, { ...NEW_CONTACT, client_uuid: 'c-2' }] });
+    await push({
+      contacts: [NEW_CONTACT, { ...NEW_CONTACT, client_uuid: 'c-2' }, { ...NEW_CONTACT, client_uuid: 'c-3' }],
+    });
     now += 60_000;
     const cursor = (await pull()).json.server_time as string;
     now += 60_000;
     await push({ contacts: [{ client_uuid: 'c-2', notes: 'called back' }, { client_uuid: 'c-1' }] });
-    const later = await pull(cursor);
-    expect(contactsOf(later.json).map((c) => c.client_uuid)).toEqual(['c-2']);
+    const later = contactsOf((await pull(cursor)).json);
+    expect(later.map((c) => c.client_uuid)).toEqual(['c-1', 'c-2']);
+    // The unchanged contact keeps the time of its last real change.
+    expect(later.map((c) => c.updated_at)).toEqual(['2026-01-05T09:00:00.000Z', '2026-01-05T09:02:00.000Z']);
     expect(new Date(cursor).toISOString()).toBe(cursor);
+  });
+
+  it('keeps the "updated_at" the phone wrote, the later of two phones\' writes', async () => {
+    store.nowMs = () => Date.UTC(2026, 0, 5, 12, 0, 0);
+    await push({ contacts: [{ ...NEW_CONTACT, updated_at: '2026-01-05T10:00:00.000Z' }] });
+    await push({
+      contacts: [{ client_uuid: 'c-1', notes: 'second phone', updated_at: '2026-01-05T11:00:00.000Z' }],
+    });
+    await push({
+      contacts: [{ client_uuid: 'c-1', notes: 'stale phone', updated_at: '2026-01-05T10:30:00.000Z' }],
+    });
+    expect(contactsOf((await pull()).json)[0]).toMatchObject({
+      notes: 'stale phone',
+      updated_at: '2026-01-05T11:00:00.000Z',
+    });
+  });
+
+  it('accepts an activity whose meta is any JSON value, and gives it back as sent', async () => {
+    const metas: unknown[] = [{ via: 'beam' }, ['a', 1], 'text', 3, true, null];
+    const activities = metas.map((meta, i) => ({
+      client_uuid: `a-${i}`,
+      contact_client_uuid: 'c-1',
+      type: 'note',
+      meta,
+      occurred_at: '2026-01-05T09:00:00.000Z',
+    }));
+    const { json } = await push({ activities });
+    expect((json.activities as Json[]).map((r) => r.status)).toEqual(metas.map(() => 'ok'));
+    const pulled = (await pull()).json.activities as Json[];
+    expect(pulled.map((a) => a.meta)).toEqual(metas);
   });
 
   it('keeps each user to their own rows', async () => {

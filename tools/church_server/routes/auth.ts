@@ -66,7 +66,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         errors: { current_password: ['The current password is incorrect.'] },
       });
     }
-    church.setPassword(user.id, next);
+    // A signed-in caller keeps its own session; every other one ends.
+    const header = request.headers.authorization ?? '';
+    const caller = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
+    church.setPassword(user.id, next, caller && church.userForToken(caller)?.id === user.id ? caller : null);
     return { message: 'Password changed.' };
   });
 }

@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+/**
+ * The stand-in church's one SQLite database: a file when it is given a data
+ * path (the demo, so that a restart keeps the church's data), in memory when
+ * not (tests). It is not encrypted: it stands in for a server's own store,
+ * which is outside the phone's encryption.
+ *
+ * Every table is listed in `SERVER_TABLES`, and nowhere else. A feature that
+ * keeps more of the church adds its tables there and raises
+ * `SERVER_SCHEMA_VERSION`; a file written by another version is refused with
+ * a sentence saying how to start afresh, rather than read half right.
+ */
+export type ServerDb = InstanceType<typeof Database>;
+
+export const SERVER_SCHEMA_VERSION = 1;
+
+/** Table name to its column and key definitions, in creation order. */
+export const SERVER_TABLES: Readonly<Record<string, string>> = {
+  users: `
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT,
+    email TEXT,
+    role TEXT NOT NULL,
+    password_hash TEXT NOT NULL`,
+  // Only a digest of each token is kept: a copied file gives nobody a session.
+  tokens: `
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL`,
+  settings: `
+    key TEXT PRIMARY KEY,
+    value TEXT`,
+  stages: `
+    position INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    color TEXT NOT NULL,
+    system_key TEXT`,
+  events: `
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    replaces_sunday INTEGER NOT NULL,
+    weekday INTEGER,
+    start_date TEXT,
+    confirm_target INTEGER,
+    invite_target INTEGER,
+    archived_at TEXT`,
+  contacts: `
+    user_id INTEGER NOT NULL,
+    client_uuid TEXT NOT NULL,
+    name TEXT,
+    email TEXT,
+    birthday TEXT,
+    address_text TEXT,
+    instagram TEXT,
+    notes TEXT,
+    tags TEXT NOT NULL,
+    status TEXT NOT NULL,
+    number_e164 TEXT,
+    number_raw TEXT,
+    number_is_whatsapp INTEGER NOT NULL,
+    deleted_at TEXT,
+    archived_at TEXT,
+    captured_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    changed_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, client_uuid)`,
+  contact_phones: `
+    user_id INTEGER NOT NULL,
+    contact_uuid TEXT NOT NULL,
+    client_uuid TEXT NOT NULL,
+    number_e164 TEXT NOT NULL,
+    number_raw TEXT,
+    label TEXT,
+    is_whatsapp INTEGER NOT NULL,
+    PRIMARY KEY (user_id, contact_uuid, client_uuid)`,
+  activities: `
+    user_id INTEGER NOT NULL,
+    client_uuid TEXT NOT NULL,
+    contact_client_uuid TEXT NOT NULL,
+    type TEXT NOT NULL,
+    outcome TEXT,
+    notes TEXT,
+    meta TEXT,
+    occurred_at TEXT NOT NULL,
+    changed_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, client_uuid)`,
+  confirmations: `
+    user_id INTEGER NOT NULL,
+    event_id INTEGER NOT NULL,
+    occurs_on TEXT NOT NULL,
+    contact_client_uuid TEXT NOT NULL,
+    status TEXT,
+    attended_at TEXT,
+    changed_at TEXT NOT NULL,
+    deleted INTEGER NOT NULL,
+    changed_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, event_id, occurs_on, contact_client_uuid)`,
+};
+
+/** Indexes by name; the pulls select by user and change time. */
+export const SERVER_INDEXES: Readonly<Record<string, string>> = {
+  contacts_changed: 'contacts (user_id, changed_ms)',
+  activities_changed: 'activities (user_id, changed_ms)',
+  confirmations_changed: 'confirmations (user_id, changed_ms)',
+};
+
+/** A data file that this version of the server cannot read. */
+export class ServerStoreVersionError extends Error {}
+
+/** Opens (and on first use creates) the store; `dataPath` absent means memory. */
+export function openServerDb(dataPath?: string): ServerDb {
+  if (dataPath) mkdirSync(path.dirname(path.resolve(dataPath)), { recursive: true });
+  const db = new Database(dataPath ?? ':memory:');
+  try {
+    if (dataPath) {
+      // Every answer the server gives is durable before it is sent, as a real
+      // server's would be: a phone stamps rows synced on the strength of it.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+    }
+    const version = Number(db.pragma('user_version', { simple: true }));
+    const empty = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as {
+      n: number;
+    };
+    if (empty.n > 0 && version !== SERVER_SCHEMA_VERSION) {
+      throw new ServerStoreVersionError(
+        `The data in ${dataPath} was written by another version of the stand-in server; ` +
+          'start it with --reset (npm run demo -- --reset) to begin afresh.',
+      );
+    }
+    db.transaction(() => {
+      for (const [name, columns] of Object.entries(SERVER_TABLES)) {
+        db.exec(`CREATE TABLE IF NOT EXISTS "${name}" (${columns})`);
+      }
+      for (const [name, on] of Object.entries(SERVER_INDEXES)) {
+        db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${on}`);
+      }
+      db.pragma(`user_version = ${SERVER_SCHEMA_VERSION}`);
+    })();
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** JSON text of a value for a TEXT column; null stays SQL NULL. */
+export function jsonCell(value: unknown): string | null {
+  return value === null || value === undefined ? null : JSON.stringify(value);
+}
+
+export function fromJsonCell(cell: unknown): unknown {
+  return typeof cell === 'string' ? (JSON.parse(cell) as unknown) : null;
+}
