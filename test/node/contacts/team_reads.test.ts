@@ -10,7 +10,7 @@ import { authControllerProvider } from '../../../src/features/auth/providers/aut
 import {
   directoryProvider,
   teamContactDetailProvider,
-  teamContactPath,
+  teamContactReadPath,
   teamContactsProvider,
   teamProvider,
   UnsafeContactIdError,
@@ -195,7 +195,7 @@ describe('the team reads', () => {
     const v = await settledValue(store, teamContactDetailProvider(id));
     expect(v).toEqual({ status: 'error', error: expect.any(UnsafeContactIdError) });
     expect(seen).toEqual([]);
-    expect(() => teamContactPath(id)).toThrow(UnsafeContactIdError);
+    expect(() => teamContactReadPath(id)).toThrow(UnsafeContactIdError);
   });
 
   it.each<[string, () => ServerRead<unknown>, string]>([
