@@ -28,6 +28,9 @@ export interface SeedUser {
   name?: string | null;
   email?: string | null;
   role?: Role;
+  /** The user's organisation; the default one when absent. */
+  organizationId?: number;
+  groupId?: number | null;
 }
 
 export interface ChurchOptions {
@@ -122,19 +125,43 @@ export class Church {
       role: u.role ?? 'member',
       passwordHash: hashPassword(u.password),
     };
+    // The role seeds the rights; the church's administrators change them later.
     this.db
       .prepare(
-        `INSERT INTO users (id, username, name, email, role, password_hash) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO users (id, username, name, email, role, password_hash, organization_id, group_id,
+           is_org_leader, can_manage, is_developer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET username = excluded.username, name = excluded.name,
-           email = excluded.email, role = excluded.role, password_hash = excluded.password_hash`,
+           email = excluded.email, role = excluded.role, password_hash = excluded.password_hash,
+           organization_id = excluded.organization_id, group_id = excluded.group_id,
+           is_org_leader = excluded.is_org_leader, can_manage = excluded.can_manage,
+           is_developer = excluded.is_developer`,
       )
-      .run(rec.id, rec.username, rec.name, rec.email, rec.role, rec.passwordHash);
+      .run(
+        rec.id,
+        rec.username,
+        rec.name,
+        rec.email,
+        rec.role,
+        rec.passwordHash,
+        u.organizationId ?? 1,
+        u.groupId ?? null,
+        rec.role === 'leader' ? 1 : 0,
+        rec.role === 'manager' ? 1 : 0,
+        rec.role === 'developer' ? 1 : 0,
+      );
     return rec;
   }
 
   findByUsername(username: string): UserRecord | null {
     return userOf(
       this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined,
+    );
+  }
+
+  /** True while the user is removed from the church: they cannot sign in until restored. */
+  isRemoved(userId: number): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM users WHERE id = ? AND removed_at IS NOT NULL').get(userId) !== undefined
     );
   }
 
@@ -165,7 +192,10 @@ export class Church {
 
   userForToken(token: string): UserRecord | null {
     const row = this.db
-      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?')
+      .prepare(
+        `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+         WHERE token_hash = ? AND users.removed_at IS NULL`,
+      )
       .get(tokenDigest(token)) as UserRow | undefined;
     return userOf(row);
   }

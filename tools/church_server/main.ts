@@ -5,6 +5,7 @@
 import { rmSync } from 'node:fs';
 import { Church } from './church';
 import { seedDemoChurch, DEMO_PASSWORD, DEMO_USERS } from './seed';
+import { demoUserLines } from './seed_church';
 import { startChurchServer } from './server';
 
 /** The data file and its write-ahead companions. */
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
     staticDir ? `Open ${server.origin}/ in a browser.` : 'API only (no browser build served).',
     dataPath ? `Church data kept in ${dataPath} (--reset starts afresh).` : 'Church data kept in memory.',
     `Sign in as "${DEMO_USERS[0].username}" with the password "${DEMO_PASSWORD}" (leader: "${DEMO_USERS[1].username}").`,
+    `Every demo user has that password:`,
+    ...demoUserLines(DEMO_USERS),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;

@@ -1,4 +1,5 @@
 import { Church } from './church';
+import { seedDemoOrganisations } from './seed_church';
 
 /**
  * The demo church of the browser build. The demo password is a setting
@@ -21,5 +22,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   for (const u of DEMO_USERS) {
     if (!church.user(u.id)) church.addUser({ ...u, password: DEMO_PASSWORD });
   }
+  seedDemoOrganisations(church, DEMO_PASSWORD);
   return church;
 }

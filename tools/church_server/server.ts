@@ -3,6 +3,7 @@ import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
+import { registerChurchRoutes } from './routes/church';
 import { registerSyncRoutes } from './routes/sync';
 import { registerStatic } from './static_files';
 
@@ -29,6 +30,21 @@ export interface ChurchServerOptions {
    * another process, arm faults and set the church's state. Never in the demo.
    */
   controlRoutes?: boolean;
+  /** Keeps a line per answered API request in `requestLog`, for tests. */
+  logRequests?: boolean;
+}
+
+/** One answered API request: who asked what, and the status they got. */
+export interface LoggedRequest {
+  method: string;
+  /** The route's pattern under the API prefix, such as "/members/:id". */
+  route: string;
+  /** The path and query as sent, under the API prefix. */
+  url: string;
+  userId: number | null;
+  status: number;
+  /** The decoded request body, null when there was none. */
+  body: unknown;
 }
 
 export interface ServerContext {
@@ -42,6 +58,7 @@ export interface RunningChurchServer {
   app: FastifyInstance;
   church: Church;
   faults: FaultBoard;
+  requestLog: LoggedRequest[];
   /** Scheme, host and port, e.g. "http://127.0.0.2:41234". */
   origin: string;
   close(): Promise<void>;
@@ -92,6 +109,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
   app: FastifyInstance;
   church: Church;
   faults: FaultBoard;
+  requestLog: LoggedRequest[];
 } {
   const church = options.church ?? new Church();
   const faults = new FaultBoard();
@@ -114,6 +132,22 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       return reply.code(401).send({ message: 'Unauthenticated.' });
     }
   });
+
+  const requestLog: LoggedRequest[] = [];
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const key = routeKey(request);
+      if (key == null) return;
+      requestLog.push({
+        method: request.method,
+        route: key.slice(key.indexOf(' ') + 1),
+        url: request.url.slice(API_PREFIX.length),
+        userId: request.user?.id ?? null,
+        status: reply.statusCode,
+        body: request.body ?? null,
+      });
+    });
+  }
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.dropAfter) {
@@ -146,6 +180,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerAuthRoutes(api, ctx);
       registerAppUpdateRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
+      registerChurchRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },
@@ -153,7 +188,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
 
   if (options.controlRoutes) registerControlRoutes(app, church, faults);
 
-  return { app, church, faults };
+  return { app, church, faults, requestLog };
 }
 
 function registerControlRoutes(app: FastifyInstance, church: Church, faults: FaultBoard): void {
@@ -176,7 +211,7 @@ function registerControlRoutes(app: FastifyInstance, church: Church, faults: Fau
 export async function startChurchServer(
   options: ChurchServerOptions & { host?: string; port?: number } = {},
 ): Promise<RunningChurchServer> {
-  const { app, church, faults } = buildChurchServer(options);
+  const { app, church, faults, requestLog } = buildChurchServer(options);
   if (options.staticDir) {
     registerStatic(app, options.staticDir, API_PREFIX);
   }
@@ -188,6 +223,7 @@ export async function startChurchServer(
     app,
     church,
     faults,
+    requestLog,
     origin: `http://${host}:${port}`,
     close: () => app.close(),
   };

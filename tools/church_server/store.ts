@@ -15,7 +15,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
  */
 export type ServerDb = InstanceType<typeof Database>;
 
-export const SERVER_SCHEMA_VERSION = 1;
+export const SERVER_SCHEMA_VERSION = 2;
 
 /** Table name to its column and key definitions, in creation order. */
 export const SERVER_TABLES: Readonly<Record<string, string>> = {
@@ -25,7 +25,28 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     name TEXT,
     email TEXT,
     role TEXT NOT NULL,
-    password_hash TEXT NOT NULL`,
+    password_hash TEXT NOT NULL,
+    organization_id INTEGER NOT NULL DEFAULT 1,
+    group_id INTEGER,
+    is_org_leader INTEGER NOT NULL DEFAULT 0,
+    can_manage INTEGER NOT NULL DEFAULT 0,
+    is_developer INTEGER NOT NULL DEFAULT 0,
+    contact_uuid TEXT,
+    removed_at TEXT`,
+  organizations: `
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL`,
+  groups: `
+    id INTEGER PRIMARY KEY,
+    organization_id INTEGER NOT NULL,
+    parent_id INTEGER,
+    name TEXT NOT NULL,
+    service_weekday INTEGER,
+    meeting_weekday INTEGER`,
+  group_leaders: `
+    group_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    PRIMARY KEY (group_id, user_id)`,
   // Only a digest of each token is kept: a copied file gives nobody a session.
   tokens: `
     token_hash TEXT PRIMARY KEY,
@@ -34,12 +55,15 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     key TEXT PRIMARY KEY,
     value TEXT`,
   stages: `
-    position INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY,
+    organization_id INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL,
     name TEXT NOT NULL,
     color TEXT NOT NULL,
     system_key TEXT`,
   events: `
     id INTEGER PRIMARY KEY,
+    organization_id INTEGER NOT NULL DEFAULT 1,
     name TEXT NOT NULL,
     kind TEXT NOT NULL,
     replaces_sunday INTEGER NOT NULL,

@@ -4,8 +4,9 @@ import { fromJsonCell, jsonCell, type ServerDb } from './store';
 /**
  * What the stand-in church keeps of the phones' work, in its store: per user,
  * the contacts (with their further numbers), the activity log and the
- * confirmation marks; church-wide, the tags, the events and the two service
- * weekdays. It applies pushes the way the real server does (contact deltas
+ * confirmation marks; per organisation, the tags and the events; per group,
+ * the two service weekdays (the church-wide ones stand in for a group
+ * without its own). It applies pushes the way the real server does (contact deltas
  * onto the stored contact, tag additions and removals onto its tag list).
  *
  * The pull contract: every item a push accepts gets a change time of the
@@ -108,12 +109,16 @@ export interface UserSyncData {
 /** A request the route turns into a 422 answer. */
 export class SyncInputError extends Error {}
 
+/** The organisation every user belongs to until put in another. */
+export const DEFAULT_ORG_ID = 1;
+
 export const DEFAULT_STAGES: readonly StageJson[] = [
   { name: 'Interested', color: 'green', position: 0, system_key: null },
   { name: 'First Timer', color: 'yellow', position: 1, system_key: null },
   { name: 'New Convert', color: 'green', position: 2, system_key: null },
   { name: 'Neutral', color: 'grey', position: 3, system_key: null },
-  { name: 'Worker', color: 'blue', position: 4, system_key: 'worker' },
+  // A colour the app can draw: it knows no palette name "blue".
+  { name: 'Worker', color: '#3b82f6', position: 4, system_key: 'worker' },
 ];
 
 type Json = Record<string, unknown>;
@@ -334,48 +339,70 @@ export class SyncStore {
   recordRequests = true;
 
   constructor(private readonly db: ServerDb) {
-    const stages = db.prepare('SELECT count(*) AS n FROM stages').get() as { n: number };
+    const stages = db
+      .prepare('SELECT count(*) AS n FROM stages WHERE organization_id = ?')
+      .get(DEFAULT_ORG_ID) as { n: number };
     // A church starts with the default tags; emptied on purpose, it stays empty.
     if (stages.n === 0 && db.prepare("SELECT 1 FROM settings WHERE key = 'stages_set'").get() === undefined) {
       this.stages = DEFAULT_STAGES.map((s) => ({ ...s }));
     }
   }
 
+  /** The tags of the default organisation. */
   get stages(): StageJson[] {
-    return dbAll<StageJson>(
-      this.db,
-      'SELECT name, color, position, system_key FROM stages ORDER BY position',
-    );
+    return this.stagesOf(DEFAULT_ORG_ID);
   }
 
   set stages(stages: StageJson[]) {
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM stages');
+      this.db.prepare('DELETE FROM stages WHERE organization_id = ?').run(DEFAULT_ORG_ID);
       const insert = this.db.prepare(
-        'INSERT INTO stages (position, name, color, system_key) VALUES (?, ?, ?, ?)',
+        'INSERT INTO stages (organization_id, position, name, color, system_key) VALUES (?, ?, ?, ?, ?)',
       );
-      for (const s of stages) insert.run(s.position, s.name, s.color, s.system_key);
+      for (const s of stages) insert.run(DEFAULT_ORG_ID, s.position, s.name, s.color, s.system_key);
       this.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('stages_set', 'true')").run();
     })();
   }
 
-  get events(): EventJson[] {
-    return dbAll<Omit<EventJson, 'replaces_sunday'> & { replaces_sunday: number }>(
+  /** One organisation's tags in their order. */
+  stagesOf(orgId: number): StageJson[] {
+    return dbAll<StageJson>(
       this.db,
-      'SELECT id, name, kind, replaces_sunday, weekday, start_date, confirm_target, invite_target, archived_at FROM events ORDER BY rowid',
-    ).map((e) => ({ ...e, replaces_sunday: e.replaces_sunday === 1 }));
+      'SELECT name, color, position, system_key FROM stages WHERE organization_id = ? ORDER BY position, id',
+      orgId,
+    );
+  }
+
+  /** The events of the default organisation. */
+  get events(): EventJson[] {
+    return this.eventsOf(DEFAULT_ORG_ID);
   }
 
   set events(events: EventJson[]) {
+    this.setEventsOf(DEFAULT_ORG_ID, events);
+  }
+
+  eventsOf(orgId: number): EventJson[] {
+    return dbAll<Omit<EventJson, 'replaces_sunday'> & { replaces_sunday: number }>(
+      this.db,
+      `SELECT id, name, kind, replaces_sunday, weekday, start_date, confirm_target, invite_target, archived_at
+       FROM events WHERE organization_id = ? ORDER BY rowid`,
+      orgId,
+    ).map((e) => ({ ...e, replaces_sunday: e.replaces_sunday === 1 }));
+  }
+
+  /** Replaces one organisation's events. */
+  setEventsOf(orgId: number, events: EventJson[]): void {
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM events');
+      this.db.prepare('DELETE FROM events WHERE organization_id = ?').run(orgId);
       const insert = this.db.prepare(
-        `INSERT INTO events (id, name, kind, replaces_sunday, weekday, start_date, confirm_target,
-           invite_target, archived_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO events (id, organization_id, name, kind, replaces_sunday, weekday, start_date,
+           confirm_target, invite_target, archived_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const e of events) {
         insert.run(
           e.id,
+          orgId,
           e.name,
           e.kind,
           e.replaces_sunday ? 1 : 0,
@@ -418,6 +445,23 @@ export class SyncStore {
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       )
       .run(key, jsonCell(day));
+  }
+
+  /** The user's organisation and the weekdays of the user's group. */
+  private placeOf(userId: number): {
+    orgId: number;
+    meetingWeekday: number | null;
+    serviceWeekday: number | null;
+  } {
+    const row = this.db
+      .prepare(
+        `SELECT u.organization_id AS orgId, g.meeting_weekday AS meetingWeekday,
+           g.service_weekday AS serviceWeekday
+         FROM users u LEFT JOIN groups g ON g.id = u.group_id WHERE u.id = ?`,
+      )
+      .get(userId) as
+      { orgId: number; meetingWeekday: number | null; serviceWeekday: number | null } | undefined;
+    return row ?? { orgId: DEFAULT_ORG_ID, meetingWeekday: null, serviceWeekday: null };
   }
 
   /** A copy of everything the server holds for a user, as it is now. */
@@ -674,7 +718,10 @@ export class SyncStore {
       if (typeof eventId !== 'number' || !Number.isInteger(eventId)) {
         throw new Invalid('The event_id field must be a whole number.');
       }
-      if (this.db.prepare('SELECT 1 FROM events WHERE id = ?').get(eventId) === undefined) {
+      const ownEvent = this.db
+        .prepare('SELECT 1 FROM events WHERE id = ? AND organization_id = ?')
+        .get(eventId, this.placeOf(userId).orgId);
+      if (ownEvent === undefined) {
         throw new Invalid('The event does not exist.');
       }
       const occursOn = reqText(item, 'occurs_on', 10);
@@ -730,6 +777,7 @@ export class SyncStore {
       );
     // One read transaction, so the answer is one moment of the store.
     return this.db.transaction(() => {
+      const place = this.placeOf(userId);
       const contacts = changed<ContactRow>('contacts');
       const phones = groupPhones(
         dbAll<PhoneRow>(
@@ -743,10 +791,10 @@ export class SyncStore {
       );
       return {
         server_time: new Date(now).toISOString(),
-        stages: this.stages,
-        events: this.events,
-        meeting_weekday: this.meetingWeekday,
-        service_weekday: this.serviceWeekday,
+        stages: this.stagesOf(place.orgId),
+        events: this.eventsOf(place.orgId),
+        meeting_weekday: place.meetingWeekday ?? this.meetingWeekday,
+        service_weekday: place.serviceWeekday ?? this.serviceWeekday,
         contacts: contacts.map((r) => contactJson(contactOf(r, phones.get(r.client_uuid) ?? []))),
         activities: changed<ActivityRow>('activities').map((r) => activityJson(activityOf(r))),
         confirmations: changed<ConfirmationRow>('confirmations').map((r) =>

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { invalidate, settledValue, type ServerRead } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
@@ -13,66 +12,27 @@ import {
 } from '../../../src/features/settings/providers/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, testStore } from '../../support/app';
-import { startTestServer, TEST_USERS } from '../../support/church_server';
-
-interface Seen {
-  userId: number | null;
-  method: string;
-  path: string;
-  org: string | null;
-}
+import { ORG, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
 
 const PATHS = ['/user', '/organizations', '/stages', '/groups', '/members', '/members/removed'];
 
-/**
- * Answers the six church reads with the caller's name and the organisation
- * asked for, so a test can tell whose answer a screen shows, and notes
- * every request.
- */
-function cannedChurch(seen: Seen[]) {
-  return (app: FastifyInstance) => {
-    for (const path of PATHS) {
-      app.get(path, async (request) => {
-        const org = (request.query as Record<string, string | undefined>).organization_id ?? null;
-        seen.push({ userId: request.user?.id ?? null, method: 'GET', path, org });
-        const who = request.user?.name ?? '';
-        const tag = `${who}@${org ?? 'own'}`;
-        switch (path) {
-          case '/user':
-            return { name: who, username: request.user?.username, organization_id: 1 };
-          case '/organizations':
-            return { organizations: [{ id: 1, name: 'Own' }] };
-          case '/stages':
-            return { stages: [{ id: 1, name: tag }] };
-          case '/groups':
-            return { groups: [{ id: 1, name: tag }] };
-          default:
-            return { people: [{ id: 1, name: tag }] };
-        }
-      });
-    }
-  };
-}
-
-const SIX: [string, ServerRead<unknown>][] = [
-  ['/user', userProfileProvider],
-  ['/organizations', orgListProvider],
-  ['/stages', settingsStagesProvider],
-  ['/groups', orgGroupsProvider],
-  ['/members', orgPeopleProvider],
-  ['/members/removed', removedPeopleProvider],
+const SIX: ServerRead<unknown>[] = [
+  userProfileProvider,
+  orgListProvider,
+  settingsStagesProvider,
+  orgGroupsProvider,
+  orgPeopleProvider,
+  removedPeopleProvider,
 ];
 
 describe('the church reads', () => {
   let server: RunningChurchServer;
-  let seen: Seen[];
   let store: AppStore;
   let stops: (() => void)[];
 
   beforeEach(async () => {
-    seen = [];
     stops = [];
-    server = await startTestServer({ plugins: [cannedChurch(seen)] });
+    server = await startOrgServer();
     store = testStore(fakePlatform(), {
       baseUrl: server.origin,
       connectTimeoutMs: 300,
@@ -84,94 +44,98 @@ describe('the church reads', () => {
     await server.close();
   });
 
-  const signIn = (who: 'member' | 'leader') =>
-    store.get(authControllerProvider).signIn(TEST_USERS[who].username, TEST_USERS[who].password);
+  const signIn = (who: OrgCaller) =>
+    store.get(authControllerProvider).signIn(ORG_USERS[who].username, ORG_USERS[who].password);
 
   /** Watches all six as the Settings page would, and waits for their answers. */
   async function watchAll(): Promise<unknown[]> {
-    for (const [, read] of SIX) stops.push(store.sub(read, () => undefined));
-    const values = await Promise.all(SIX.map(([, read]) => settledValue(store, read)));
+    for (const read of SIX) stops.push(store.sub(read, () => undefined));
+    const values = await Promise.all(SIX.map((read) => settledValue(store, read)));
     return values.map((v) => (v.status === 'value' ? v.value : v));
+  }
+
+  /** The church reads the server answered since the last call, as [path, query]. */
+  function readsSent(): [string, string][] {
+    const reads = server.requestLog
+      .filter((r) => r.method === 'GET' && PATHS.includes(r.route))
+      .map((r): [string, string] => [r.route, r.url.split('?')[1] ?? '']);
+    server.requestLog.length = 0;
+    return reads;
   }
 
   const names = (value: unknown) => (value as { name: string }[]).map((e) => e.name);
 
   it('choosing an organisation re-reads its tags, groups, people and removed people, not the profile or list', async () => {
-    await signIn('leader');
+    await signIn('developer');
     await watchAll();
-    expect(seen.map((s) => [s.path, s.org])).toEqual(PATHS.map((p) => [p, null]));
-    seen.length = 0;
+    expect(readsSent()).toEqual(PATHS.map((p) => [p, '']));
 
-    store.set(actingOrgIdProvider, 12);
+    store.set(actingOrgIdProvider, ORG.hillside);
     const values = await watchAll();
-    expect(seen.map((s) => [s.path, s.org]).sort()).toEqual(
+    expect(readsSent().sort()).toEqual(
       [
-        ['/groups', '12'],
-        ['/members', '12'],
-        ['/members/removed', '12'],
-        ['/stages', '12'],
+        ['/groups', 'organization_id=2'],
+        ['/members', 'organization_id=2'],
+        ['/members/removed', 'organization_id=2'],
+        ['/stages', 'organization_id=2'],
       ].sort(),
     );
-    expect(names(values[3])).toEqual(['Paul Leader@12']);
+    expect(names(values[3])).toEqual(['Hillside', 'Hillside East']);
+    expect(names(values[4])).toEqual(['Olive Otherchurch', 'Hank Hillside']);
   });
 
   it.each([
-    ['the same user', 'leader'],
-    ['another user', 'member'],
+    ['the same user', 'developer'],
+    ['another user', 'orgLeader'],
   ] as const)(
     'after sign-out and sign-in as %s the acting organisation is none and all six read afresh',
     async (_who, next) => {
-      await signIn('leader');
-      store.set(actingOrgIdProvider, 12);
+      await signIn('developer');
+      store.set(actingOrgIdProvider, ORG.hillside);
       await watchAll();
       await store.get(authControllerProvider).signOut();
-      seen.length = 0;
+      server.requestLog.length = 0;
 
       await signIn(next);
       expect(store.get(actingOrgIdProvider)).toBeNull();
       const values = await watchAll();
-      expect(seen.map((s) => [s.path, s.org, s.userId])).toEqual(
-        PATHS.map((p) => [p, null, TEST_USERS[next].id]),
-      );
-      expect(names(values[2])).toEqual([`${TEST_USERS[next].name}@own`]);
+      expect(readsSent()).toEqual(PATHS.map((p) => [p, '']));
+      expect(names(values[3])).toEqual(['Home Church', 'North', 'South', 'North Youth']);
+      expect((values[0] as { name: string }).name).toBe(ORG_USERS[next].name);
     },
   );
 
   it('an answer meant for one user never reaches the next', async () => {
-    await signIn('leader');
-    server.faults.arm('GET', '/groups', { kind: 'stall', ms: 150 }, 1);
-    stops.push(store.sub(orgGroupsProvider, () => undefined));
+    await signIn('orgLeader');
+    server.faults.arm('GET', '/user', { kind: 'stall', ms: 150 }, 1);
+    stops.push(store.sub(userProfileProvider, () => undefined));
     await new Promise((r) => setTimeout(r, 30));
     await store.get(authControllerProvider).signOut();
-    await signIn('member');
-    const shown: string[][] = [];
+    await signIn('manager');
+    const shown: string[] = [];
     stops.push(
-      store.sub(orgGroupsProvider, () => {
-        const v = store.get(orgGroupsProvider);
-        if (v.status === 'value') shown.push(names(v.value));
+      store.sub(userProfileProvider, () => {
+        const v = store.get(userProfileProvider);
+        if (v.status === 'value') shown.push(v.value.name);
       }),
     );
-    const result = await settledValue(store, orgGroupsProvider);
-    expect(result).toEqual({
-      status: 'value',
-      value: [expect.objectContaining({ name: 'Grace Member@own' })],
-    });
+    const result = await settledValue(store, userProfileProvider);
+    expect(result).toEqual({ status: 'value', value: expect.objectContaining({ name: 'Mia Manager' }) });
     // Wait past the stalled answer for the leader.
     await new Promise((r) => setTimeout(r, 200));
-    expect(shown.flat()).not.toContain('Paul Leader@own');
-    expect(store.get(orgGroupsProvider)).toEqual(result);
+    expect(shown).not.toContain('Paul Leader');
+    expect(store.get(userProfileProvider)).toEqual(result);
   });
 
-  it('is read again only when invalidated, and a failure is an error value until then', async () => {
+  it('a refused read is an error value, kept until an invalidation reads it again', async () => {
     await signIn('member');
-    server.faults.arm('GET', '/stages', { kind: 'status', status: 500 }, 1);
-    stops.push(store.sub(settingsStagesProvider, () => undefined));
-    const failed = await settledValue(store, settingsStagesProvider);
-    expect(failed.status).toBe('error');
-    expect(store.get(settingsStagesProvider)).toBe(failed);
+    stops.push(store.sub(orgPeopleProvider, () => undefined));
+    const refused = await settledValue(store, orgPeopleProvider);
+    expect(refused.status).toBe('error');
+    expect(store.get(orgPeopleProvider)).toBe(refused);
 
-    server.faults.arm('GET', '/stages', { kind: 'answer', body: '' }, 1);
-    invalidate(store, settingsStagesProvider);
-    expect(await settledValue(store, settingsStagesProvider)).toEqual({ status: 'value', value: [] });
+    server.faults.arm('GET', '/members', { kind: 'answer', body: '' }, 1);
+    invalidate(store, orgPeopleProvider);
+    expect(await settledValue(store, orgPeopleProvider)).toEqual({ status: 'value', value: [] });
   });
 });

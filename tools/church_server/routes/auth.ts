@@ -25,6 +25,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         errors: { username: ['The provided credentials are incorrect.'] },
       });
     }
+    if (church.isRemoved(user.id)) {
+      throw new HttpError(403, { message: 'This account was removed from the church.' });
+    }
     return {
       token: church.issueToken(user.id),
       user: { id: user.id, name: user.name, username: user.username, email: user.email, role: user.role },
