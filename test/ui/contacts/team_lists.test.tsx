@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import type { FastifyInstance } from 'fastify';
 import { Provider, useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -23,7 +22,8 @@ import {
   authStateProvider,
 } from '../../../src/features/auth/providers/auth_provider';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { startTestServer, TEST_USERS } from '../../support/church_server';
+import { GROUP, ORG_USERS, startOrgServer } from '../../support/church_orgs';
+import { orgStoreOf } from '../../../tools/church_server/org_store';
 import { dbPlatform, dbTestStore, waitFor } from '../../support/db';
 import { renderKit } from '../ui_kit/kit';
 
@@ -48,62 +48,55 @@ jest.setTimeout(20_000);
 
 // -- The stand-in server's answers, changed by each test --------------------------------------
 
-let teamAnswer: unknown = {};
-let contactsAnswer: unknown = {};
-let failNext = new Set<string>();
-const requests: string[] = [];
-
-function cannedTeam(app: FastifyInstance): void {
-  const answer = (route: string, body: () => unknown) => async (request: { url: string }) => {
-    requests.push(request.url.replace('/api/v1', ''));
-    if (failNext.delete(route)) throw Object.assign(new Error('Try later.'), { statusCode: 503 });
-    return body();
-  };
-  app.get(
-    '/team',
-    answer('/team', () => teamAnswer),
-  );
-  app.get(
-    '/team-contacts',
-    answer('/team-contacts', () => contactsAnswer),
-  );
-}
-
 let server: RunningChurchServer;
 let store: AppStore;
 let phone: MemoryPhone;
 let pushed: string[];
 let toasts: string[];
 
+// Someone of the church in no group yet: their team is empty.
+const NELL = 31;
+
 beforeAll(async () => {
-  server = await startTestServer({ plugins: [cannedTeam] });
+  server = await startOrgServer();
+  server.church.addUser({
+    id: NELL,
+    username: 'nell',
+    name: 'Nell Newcomer',
+    password: 'nell-pass',
+    role: 'member',
+  });
 });
 afterAll(() => server.close());
 
-beforeEach(async () => {
-  teamAnswer = {};
-  contactsAnswer = {};
-  failNext = new Set();
-  requests.length = 0;
-  sheetCalls.length = 0;
-  pushed = [];
-  toasts = [];
+/** A store signed in as `userId` with a real session, talking to the server over HTTP. */
+async function storeFor(userId: number): Promise<AppStore> {
   const platform = dbPlatform();
   phone = platform.phone;
-  await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(TEST_USERS.member.id));
-  await platform.secureStorage.setItem(AUTH_KEYS.userId, String(TEST_USERS.member.id));
-  store = dbTestStore(platform, { baseUrl: server.origin });
+  await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(userId));
+  await platform.secureStorage.setItem(AUTH_KEYS.userId, String(userId));
+  const made = dbTestStore(platform, { baseUrl: server.origin });
   // The app's HTTP client runs on React Native's fetch, which Jest lacks.
   const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
-  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
-  store.get(authControllerProvider);
-  await waitFor(() => store.get(authStateProvider).kind !== 'unknown');
-  store.get(routerProvider).attach({
+  made.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
+  made.get(authControllerProvider);
+  await waitFor(() => made.get(authStateProvider).kind !== 'unknown');
+  made.get(routerProvider).attach({
     push: async (path) => {
       pushed.push(path);
     },
     currentLocation: () => null,
   });
+  return made;
+}
+
+beforeEach(async () => {
+  sheetCalls.length = 0;
+  pushed = [];
+  toasts = [];
+  server.faults.clear();
+  store = await storeFor(ORG_USERS.member.id);
+  server.requestLog.length = 0;
 });
 
 afterEach(async () => {
@@ -314,21 +307,38 @@ describe('TeamList', () => {
     expect(phone.callHost.placed).toEqual(['+447700900008']);
   });
 
-  it.each<[string, () => void, string]>([
-    ['a failed read', () => failNext.add('/team'), 'team-error'],
-    ['an empty view', () => (teamAnswer = {}), 'team-empty'],
-  ])('pulling %s reads every team view again', async (_name, arrange, testID) => {
-    arrange();
+  it('pulling a failed read reads every team view again', async () => {
+    server.faults.arm('GET', '/team', { kind: 'status', status: 503, body: { message: 'Try later.' } }, 1);
     await wrap(<LiveTeam />);
     await settle();
-    expect(screen.getByTestId(testID)).toBeOnTheScreen();
+    expect(screen.getByTestId('team-error')).toBeOnTheScreen();
 
-    teamAnswer = { leader: true, people: [{ user_id: 9, name: 'Hope Member' }] };
-    const user = userEvent.setup();
-    await user.pullToRefresh(screen.getByTestId(testID));
-    await settle();
-    expect(screen.getByText('Hope Member')).toBeOnTheScreen();
-    expect(requests).toEqual(['/team', '/team']);
+    await userEvent.setup().pullToRefresh(screen.getByTestId('team-error'));
+    await settle(150);
+    expect(screen.getAllByText(ORG_USERS.groupLeader.name).length).toBeGreaterThan(0);
+    expect(server.requestLog.map((r) => [r.url, r.status])).toEqual([
+      ['/team', 503],
+      ['/team', 200],
+    ]);
+  });
+
+  it('pulling an empty team reads it again', async () => {
+    await store.get(appDatabaseProvider).close();
+    store = await storeFor(NELL);
+    await wrap(<LiveTeam />);
+    await settle(150);
+    expect(screen.getByText('No one in your team yet.')).toBeOnTheScreen();
+
+    const orgs = orgStoreOf(server.church);
+    orgs.updatePerson(NELL, { groupId: GROUP.north });
+    try {
+      await userEvent.setup().pullToRefresh(screen.getByTestId('team-empty'));
+      await settle(150);
+      expect(screen.getByText('YOUR LEADER')).toBeOnTheScreen();
+      expect(screen.getByText(ORG_USERS.member.name)).toBeOnTheScreen();
+    } finally {
+      orgs.updatePerson(NELL, { groupId: null });
+    }
   });
 });
 
@@ -407,16 +417,19 @@ describe('TeamContactsList', () => {
   });
 
   it("pulling a failed list reads that member's contacts again", async () => {
-    failNext.add('/team-contacts');
+    server.faults.arm('GET', '/team-contacts', { kind: 'status', status: 503 }, 1);
+    const scope = String(ORG_USERS.member.id);
     function Live(): ReactElement {
-      return list(useAtomValue(teamContactsProvider('7')));
+      return list(useAtomValue(teamContactsProvider(scope)), scope);
     }
     await wrap(<Live />);
-    await settle();
-    contactsAnswer = { contacts: [{ id: 'a', name: 'Joy Bright' }] };
+    await settle(100);
     await userEvent.setup().pullToRefresh(screen.getByTestId('team-contacts-error'));
-    await settle();
-    expect(screen.getByText('Joy Bright')).toBeOnTheScreen();
-    expect(requests).toEqual(['/team-contacts?scope=7', '/team-contacts?scope=7']);
+    await settle(150);
+    expect(screen.getByText('Ruth Reader')).toBeOnTheScreen();
+    expect(server.requestLog.map((r) => [r.url, r.status])).toEqual([
+      [`/team-contacts?scope=${scope}`, 503],
+      [`/team-contacts?scope=${scope}`, 200],
+    ]);
   });
 });
