@@ -1,4 +1,8 @@
+import { Church } from '../../../tools/church_server/church';
+import { orgStoreOf } from '../../../tools/church_server/org_store';
+import { seedDemoChurch } from '../../../tools/church_server/seed';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
+import { startTestServer } from '../../support/church_server';
 import {
   call,
   CONTACT,
@@ -349,5 +353,44 @@ describe('GET /directory', () => {
     const { json } = await as('otherLeader', '/directory');
     expect(names(json.people)).toEqual(['Hillside Person']);
     expect(json.people).toEqual([expect.objectContaining({ kind: 'contact' })]);
+  });
+});
+
+describe('the demo team', () => {
+  let demo: RunningChurchServer;
+  beforeAll(async () => {
+    demo = await startTestServer({ church: seedDemoChurch(new Church()) });
+  });
+  afterAll(() => demo.close());
+
+  const demoAs = (username: string, path: string) => {
+    const person = orgStoreOf(demo.church).personByUsername(username)!;
+    return call(demo, demo.church.issueToken(person.id), 'GET', path);
+  };
+
+  it("shows a group's leader their workers' tagged contacts over several weeks", async () => {
+    const { json } = await demoAs('ruth', '/team');
+    expect(json.leader).toBe(true);
+    const people = json.people as { name: string; contacts: { captured_at: string; tags: string[] }[] }[];
+    const joy = people.find((p) => p.name === 'Joy Adeyemi')!;
+    expect(joy.contacts.length).toBeGreaterThan(1);
+    const days = new Set(joy.contacts.map((c) => c.captured_at.slice(0, 10)));
+    expect(days.size).toBeGreaterThan(1);
+  });
+
+  it('gives a worker archived contacts with a history', async () => {
+    const joy = orgStoreOf(demo.church).personByUsername('joy')!;
+    const { json } = await demoAs('ruth', `/team-contacts?scope=${joy.id}`);
+    const contacts = json.contacts as { id: string; archived_at?: string }[];
+    const archived = contacts.find((c) => c.archived_at != null)!;
+    expect(archived).toBeDefined();
+    const detail = await demoAs('ruth', `/team-contacts/${archived.id}`);
+    expect((detail.json.activities as unknown[]).length).toBeGreaterThan(1);
+  });
+
+  it("pins a plain member's leaders, nearest first", async () => {
+    const { json } = await demoAs('demo', '/team');
+    expect(json.leader).toBe(false);
+    expect(names(json.pinned)).toEqual(['Mark Mensah', 'Lydia Leader']);
   });
 });
