@@ -75,6 +75,8 @@ export function ListNotice({ text, refreshControl, testID }: ListNoticeProps): R
   );
 }
 
+const REFRESH_CAP_MS = 30_000;
+
 /**
  * A pull-to-refresh action that invalidates a server read and keeps its spinner until the read
  * shown here has answered again (a value or a failure), or the list has gone.
@@ -101,7 +103,15 @@ export function useRefreshOf<T>(value: ServerValue<T>, invalidate: () => void): 
     () =>
       new Promise<void>((resolve) => {
         waiting.current?.done();
-        waiting.current = { from: valueRef.current, done: resolve };
+        // The client always answers within its own limits; this only spares a
+        // spinner over a list whose read nobody watches any more.
+        const cap = setTimeout(() => done(), REFRESH_CAP_MS);
+        const done = () => {
+          clearTimeout(cap);
+          if (waiting.current?.done === done) waiting.current = null;
+          resolve();
+        };
+        waiting.current = { from: valueRef.current, done };
         invalidate();
       }),
     [invalidate],
