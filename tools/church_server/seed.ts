@@ -3,6 +3,7 @@ import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
 import { seedDemoActivity } from './seed_stats';
+import { seedDemoTeam } from './seed_team';
 
 /**
  * The demo church of the browser build. The demo password is a setting
@@ -26,6 +27,7 @@ export function seedDemoChurch(church: Church = new Church()): Church {
     if (!church.user(u.id)) church.addUser({ ...u, password: DEMO_PASSWORD });
   }
   seedDemoOrganisations(church, DEMO_PASSWORD);
+  seedDemoTeam(church);
   seedDemoPeople(church, DEMO_PASSWORD);
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);

@@ -7,6 +7,7 @@ import { registerChurchRoutes } from './routes/church';
 import { registerSummaryRoutes } from './routes/summary';
 import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
+import { registerTeamRoutes } from './routes/team';
 import { registerStatic } from './static_files';
 
 export const API_PREFIX = '/api/v1';
@@ -185,6 +186,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerChurchRoutes(api, ctx);
       registerSummaryRoutes(api, ctx);
       registerStatsRoutes(api, ctx);
+      registerTeamRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },
