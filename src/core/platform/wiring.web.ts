@@ -10,7 +10,12 @@ import { MemorySqlConnectionFactory } from './memory/sql_connection_memory';
 import { MemoryNotifications } from './memory/memory_notifications';
 import { MemoryPhone } from './memory/memory_phone';
 import { seedDemoPhoneBook } from './memory/demo_phone_book';
-import { MemoryPreferences } from './memory/memory_preferences';
+import { DevicePreferences } from './device/preferences_device';
+import { joinPath } from './files';
+import { localCopiesProvider } from './local_copies';
+import { BrowserLocalCopies } from './web_local_copies';
+import { IndexedDbDatabaseImages } from './web_database_images';
+import { databaseFileName } from '../db/connection';
 import { SessionSecureStorage } from './memory/session_secure_storage';
 import { webCryptoRandom } from './secure_random';
 import {
@@ -26,19 +31,34 @@ import {
   urlLauncherProvider,
 } from './providers';
 
-/** The browser build's adapters: in memory, or the tab's session storage. */
+/**
+ * The browser build's adapters: in memory, the tab's session storage for the
+ * session, and the browser's persistent storage for the databases
+ * (IndexedDB) and the preferences (local storage, through the preferences
+ * library's web storage), removed for a user at that user's sign-out.
+ */
 export function platformOverrides(): AtomOverride[] {
   // A phone in memory answers the host channels, the address book and links.
   const phone = new MemoryPhone();
   // Its address book holds a few made-up people, so that importing can be tried in the demo.
   seedDemoPhoneBook(phone);
+  const files = new MemoryFiles();
+  const preferences = new DevicePreferences();
+  const databases = new MemorySqlConnectionFactory(loadSqlJs, new IndexedDbDatabaseImages());
+  const localCopies = new BrowserLocalCopies({
+    forgetDatabase: async (userId) =>
+      databases.forget(joinPath(await files.documentsDirectory(), databaseFileName(userId))),
+    preferenceKeys: () => preferences.keys(),
+    removePreference: (key) => preferences.remove(key),
+  });
   return [
     override(secureStorageProvider, new SessionSecureStorage()),
-    override(preferencesProvider, new MemoryPreferences()),
+    override(preferencesProvider, preferences),
     override(clockProvider, systemClock),
     override(notificationsPortProvider, new MemoryNotifications()),
-    override(filesProvider, new MemoryFiles()),
-    override(sqlConnectionFactoryProvider, new MemorySqlConnectionFactory(loadSqlJs)),
+    override(filesProvider, files),
+    override(sqlConnectionFactoryProvider, databases),
+    override(localCopiesProvider, localCopies),
     override(secureRandomProvider, webCryptoRandom),
     override(methodChannelsProvider, phone.channels),
     override(deviceContactsProvider, phone.addressBook),
