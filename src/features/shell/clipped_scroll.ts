@@ -27,3 +27,18 @@ export function keepClippedViewsUnscrolled(): () => void {
   document.addEventListener('scroll', onScroll, true);
   return () => document.removeEventListener('scroll', onScroll, true);
 }
+
+/**
+ * A sideways swipe that reaches the edge of the page makes the browser go
+ * back or forward in its history (the overscroll navigation of touch screens
+ * and touchpads), which would carry the member off the tabs, onto an old
+ * sign-in or password page. The tabs own sideways swipes, so the page turns
+ * that off while the shell shows. Returns the undo; does nothing off the web.
+ */
+export function keepHistoryOnSwipes(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
+  const elements = [document.documentElement, document.body].filter((e): e is HTMLElement => e != null);
+  const before = elements.map((e) => e.style.overscrollBehaviorX);
+  for (const e of elements) e.style.overscrollBehaviorX = 'none';
+  return () => elements.forEach((e, i) => (e.style.overscrollBehaviorX = before[i]));
+}

@@ -50,7 +50,7 @@ export function AppSheet({
           maxHeight: cap,
           backgroundColor: c.surfaceRaised,
           boxShadow: [...theme.shadows.sheet],
-          paddingBottom: keyboard > 0 ? 0 : insets.bottom,
+          paddingBottom: keyboard > 0 ? 0 : Math.max(insets.bottom, MIN_BOTTOM),
         },
       ]}
     >
@@ -68,7 +68,13 @@ export function AppSheet({
             <View style={styles.title} />
           )}
           {showClose && (
-            <Pressable onTap={() => sheet?.dismiss()} accessibilityRole="button" accessibilityLabel="Close">
+            <Pressable
+              onTap={() => sheet?.dismiss()}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={CLOSE_SLOP}
+              testID="app-sheet-close"
+            >
               <View style={[styles.close, { backgroundColor: c.fill }]}>
                 <AppIcon name="close-line" size={20} color={c.textSecondary} />
               </View>
@@ -94,6 +100,15 @@ export function AppSheet({
     </View>
   );
 }
+
+/**
+ * Room under the content where the system reports no bottom inset (the
+ * browser, phones with a flat edge), so the footer's buttons never sit on
+ * the screen's edge.
+ */
+const MIN_BOTTOM = 16;
+// The close disc is drawn 30 across; the slop makes it a 48-point target.
+const CLOSE_SLOP = 9;
 
 const styles = StyleSheet.create({
   box: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
