@@ -19,6 +19,12 @@ export interface AppSheetProps {
   /** Default true: a body taller than the room left scrolls. */
   readonly scrollable?: boolean;
   readonly testID?: string;
+  /**
+   * Default true. A sheet opened over another sheet (a picker over the sheet
+   * that asked for it) leaves the grab handle to the sheet beneath, so the
+   * two handles do not stack.
+   */
+  readonly showHandle?: boolean;
 }
 
 /** The body of every bottom sheet opened with `showAppSheet`. */
@@ -30,6 +36,7 @@ export function AppSheet({
   maxHeightFactor = 0.88,
   scrollable = true,
   testID,
+  showHandle = true,
 }: AppSheetProps): ReactElement {
   const theme = useAppTheme();
   const c = theme.colors;
@@ -54,7 +61,11 @@ export function AppSheet({
         },
       ]}
     >
-      <View style={[styles.handle, { backgroundColor: c.border }]} />
+      {showHandle ? (
+        <View style={[styles.handle, { backgroundColor: c.border }]} />
+      ) : (
+        <View style={styles.noHandle} />
+      )}
       {(hasTitle || showClose) && (
         <View style={styles.header}>
           {hasTitle ? (
@@ -113,6 +124,8 @@ const CLOSE_SLOP = 9;
 const styles = StyleSheet.create({
   box: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   handle: { width: 40, height: 5, borderRadius: 2.5, marginTop: 8, alignSelf: 'center' },
+  // Keeps the header where it sits under a handle.
+  noHandle: { height: 13 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

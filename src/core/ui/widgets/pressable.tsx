@@ -82,6 +82,8 @@ export function Pressable({
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityState={accessibilityState}
+      // The browser build reads the ARIA form only; the phone reads either.
+      aria-selected={accessibilityState?.selected}
     >
       {children}
     </AnimatedPressable>

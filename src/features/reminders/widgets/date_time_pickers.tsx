@@ -66,6 +66,7 @@ function DatePicker({
 
   return (
     <AppSheet
+      showHandle={false}
       title="Pick a date"
       footer={
         <View style={styles.buttons}>
@@ -162,7 +163,7 @@ function Stepper({
   const c = useAppColors();
   return (
     <View style={styles.stepper}>
-      <AppIconButton icon="add" semanticLabel={`More ${label}`} onPressed={() => onStep(1)} />
+      <AppIconButton icon="add-circle" semanticLabel={`More ${label}`} onPressed={() => onStep(1)} />
       <Text
         style={AppTypography.spaceGrotesk(600, 34, { color: c.textPrimary, tabular: true })}
         accessibilityLabel={`${label} ${value}`}
@@ -192,6 +193,7 @@ function TimePicker({
   const [minute, setMinute] = useState(initial.minute);
   return (
     <AppSheet
+      showHandle={false}
       title="Pick a time"
       footer={
         <View style={styles.buttons}>

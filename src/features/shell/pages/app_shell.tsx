@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { routerProvider, type ShellTabName, type ShellTabParamList } from '../../../core/config/routes';
 import { useAppColors } from '../../../core/ui/theme';
+import { BlurredScrim } from '../../../core/ui/widgets/blurred_scrim';
 import {
   recentsAddMenuOpenProvider,
   recentsDraggingProvider,
@@ -144,8 +145,14 @@ function ShellBar({ flags, onState, onTabTap, onPosition, ...bar }: ShellBarProp
         pointerEvents="none"
         testID="shell-scrim"
         accessibilityElementsHidden={!cause}
-        style={[StyleSheet.absoluteFill, { backgroundColor: scrimColor, opacity: scrim }]}
-      />
+        style={[
+          StyleSheet.absoluteFill,
+          { opacity: scrim },
+          lastCause.current === 'keypad' ? null : { backgroundColor: scrimColor },
+        ]}
+      >
+        {lastCause.current === 'keypad' ? <BlurredScrim color={c.scrim} /> : null}
+      </Animated.View>
     </View>
   );
 }
