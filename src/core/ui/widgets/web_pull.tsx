@@ -13,19 +13,23 @@ export function pullDistance(dy: number): number {
   return Math.max(0, dy / 2);
 }
 
+function scrolls(el: HTMLElement): boolean {
+  const overflow = getComputedStyle(el).overflowY;
+  return overflow === 'auto' || overflow === 'scroll';
+}
+
 /** The vertical scroller that holds `node`, the nearest one; horizontal strips inside lists do not count. */
 function verticalScroller(node: unknown): HTMLElement | null {
   if (typeof HTMLElement === 'undefined') return null;
   for (let el = node instanceof HTMLElement ? node : null; el; el = el.parentElement) {
-    const overflow = getComputedStyle(el).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return el;
+    if (scrolls(el)) return el;
   }
   return null;
 }
 
 interface Pull {
   readonly startY: number;
-  readonly scroller: HTMLElement | null;
+  readonly scroller: HTMLElement;
 }
 
 /**
@@ -57,12 +61,14 @@ export function WebPull({
   const begin = (y: number, target: unknown) => {
     const scroller = verticalScroller(target);
     // Only a list at its top is pulled; anywhere else the drag scrolls it.
-    pull.current = scroller == null || scroller.scrollTop <= 0 ? { startY: y, scroller } : null;
+    pull.current = scroller != null && scroller.scrollTop <= 0 ? { startY: y, scroller } : null;
   };
   const follow = (y: number) => {
     const p = pull.current;
     if (!p) return;
-    if (p.scroller && p.scroller.scrollTop > 0) {
+    // A list that stopped scrolling (a drag from a row's avatar onto an action freezes it)
+    // is not being pulled either.
+    if (p.scroller.scrollTop > 0 || !scrolls(p.scroller)) {
       pull.current = null;
       setDistance(0);
       return;
