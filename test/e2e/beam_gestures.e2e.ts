@@ -88,7 +88,11 @@ describe('the beam in the browser', () => {
         hint: 'Lift to remind me about 07700900203',
         then: async () => {
           await page.getByTestId('reminder-sheet-confirm').waitFor();
-          await page.getByRole('button', { name: 'Cancel' }).click();
+          // The tab bar lies under the sheet's barrier: a tap on it closes the sheet, and stays on Dial.
+          const settings = await centre(page, 'tab-settings');
+          await page.mouse.click(settings.x, settings.y);
+          await page.getByTestId('reminder-sheet-confirm').waitFor({ state: 'detached' });
+          expect(page.url()).toMatch(/\/dial$/);
         },
       },
       {
