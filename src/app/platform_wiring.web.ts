@@ -12,7 +12,12 @@ import { MemorySqlConnectionFactory } from '../core/platform/memory/sql_connecti
 import { MemoryNotifications } from '../core/platform/memory/memory_notifications';
 import { MemoryPhone } from '../core/platform/memory/memory_phone';
 import { seedDemoPhoneBook } from '../core/platform/memory/demo_phone_book';
-import { MemoryPreferences } from '../core/platform/memory/memory_preferences';
+import { DevicePreferences } from '../core/platform/device/preferences_device';
+import { joinPath } from '../core/platform/files';
+import { localCopiesProvider } from '../core/platform/local_copies';
+import { BrowserLocalCopies } from '../core/platform/web_local_copies';
+import { IndexedDbDatabaseImages } from '../core/platform/web_database_images';
+import { databaseFileName } from '../core/db/connection';
 import { SessionSecureStorage } from '../core/platform/memory/session_secure_storage';
 import { webCryptoRandom } from '../core/platform/secure_random';
 import {
@@ -28,19 +33,34 @@ import {
   urlLauncherProvider,
 } from '../core/platform/providers';
 
-/** The browser build's adapters: in memory, or the tab's session storage. */
+/**
+ * The browser build's adapters: in memory, the tab's session storage for the
+ * session, and the browser's persistent storage for the databases
+ * (IndexedDB) and the preferences (local storage, through the preferences
+ * library's web storage), removed for a user at that user's sign-out.
+ */
 export function platformOverrides(): AtomOverride[] {
   // A phone in memory answers the host channels, the address book and links.
   const phone = new MemoryPhone();
   // Its address book holds a few made-up people, so that importing can be tried in the demo.
   seedDemoPhoneBook(phone);
+  const files = new MemoryFiles();
+  const preferences = new DevicePreferences();
+  const databases = new MemorySqlConnectionFactory(loadSqlJs, new IndexedDbDatabaseImages());
+  const localCopies = new BrowserLocalCopies({
+    forgetDatabase: async (userId) =>
+      databases.forget(joinPath(await files.documentsDirectory(), databaseFileName(userId))),
+    preferenceKeys: () => preferences.keys(),
+    removePreference: (key) => preferences.remove(key),
+  });
   return [
     override(secureStorageProvider, new SessionSecureStorage()),
-    override(preferencesProvider, new MemoryPreferences()),
+    override(preferencesProvider, preferences),
     override(clockProvider, systemClock),
     override(notificationsPortProvider, new MemoryNotifications()),
-    override(filesProvider, new MemoryFiles()),
-    override(sqlConnectionFactoryProvider, new MemorySqlConnectionFactory(loadSqlJs)),
+    override(filesProvider, files),
+    override(sqlConnectionFactoryProvider, databases),
+    override(localCopiesProvider, localCopies),
     override(secureRandomProvider, webCryptoRandom),
     override(methodChannelsProvider, phone.channels),
     override(deviceContactsProvider, phone.addressBook),

@@ -14,6 +14,10 @@ export const FLOW_USERS: readonly Omit<SeedUser, 'password'>[] = [
   { id: 9002, username: 'flow-dial', name: 'Felix Dial', email: 'felix@pellora.test', role: 'member' },
   { id: 9003, username: 'flow-outcomes', name: 'Flora Outcome', email: 'flora@pellora.test', role: 'member' },
   { id: 9004, username: 'flow-browser', name: 'Frank Browser', email: 'frank@pellora.test', role: 'member' },
+  { id: 9005, username: 'beam.mover', name: 'Bea Mover', email: 'bea@pellora.test', role: 'member' },
+  { id: 9006, username: 'tab.swiper', name: 'Tabitha Swiper', email: 'tabitha@pellora.test', role: 'member' },
+  { id: 9007, username: 'list.puller', name: 'Lister Puller', email: 'lister@pellora.test', role: 'member' },
+  { id: 9008, username: 'work.keeper', name: 'Kim Keeper', email: 'kim@pellora.test', role: 'member' },
 ];
 
 /** Adds the flow users a church lacks and gives the lived-in member its people once. */

@@ -198,6 +198,16 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
 }
 
 function registerControlRoutes(app: FastifyInstance, church: Church, faults: FaultBoard): void {
+  // Which API routes each user has called, so that a browser test can see what reached the server.
+  const seen: { user: string | null; route: string }[] = [];
+  app.addHook('onResponse', async (request) => {
+    const key = routeKey(request);
+    if (key != null) seen.push({ user: request.user?.username ?? null, route: key });
+  });
+  app.get('/__test/seen', async (request) => {
+    const user = (request.query as { user?: string } | null)?.user;
+    return { routes: seen.filter((s) => user == null || s.user === user).map((s) => s.route) };
+  });
   app.post('/__test/update-rule', async (request) => {
     church.updateRule = (request.body as { update?: Church['updateRule'] } | null)?.update ?? null;
     return { ok: true };

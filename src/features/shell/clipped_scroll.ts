@@ -27,3 +27,20 @@ export function keepClippedViewsUnscrolled(): () => void {
   document.addEventListener('scroll', onScroll, true);
   return () => document.removeEventListener('scroll', onScroll, true);
 }
+
+/**
+ * A sideways swipe that reaches the edge of the page makes the browser go
+ * back or forward in its history (the overscroll navigation of touch screens
+ * and touchpads), which would carry the member off the tabs, onto an old
+ * sign-in or password page; a pull down at the top of a list makes it reload
+ * the whole page. The tabs own sideways swipes and the lists their own pull
+ * to refresh, so the page turns both off while the shell shows. Returns the
+ * undo; does nothing off the web.
+ */
+export function keepHistoryOnSwipes(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
+  const elements = [document.documentElement, document.body].filter((e): e is HTMLElement => e != null);
+  const before = elements.map((e) => e.style.overscrollBehavior);
+  for (const e of elements) e.style.overscrollBehavior = 'none';
+  return () => elements.forEach((e, i) => (e.style.overscrollBehavior = before[i]));
+}

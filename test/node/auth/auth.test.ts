@@ -2,6 +2,7 @@ import { apiClientProvider, errorResponse } from '../../../src/core/services/api
 import { AUTH_KEYS, AuthService, authServiceProvider } from '../../../src/core/services/auth/auth_service';
 import { MemorySecureStorage } from '../../../src/core/platform/memory/memory_secure_storage';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { localCopiesProvider } from '../../../src/core/platform/local_copies';
 import {
   AuthSignedIn,
   AuthSignedOut,
@@ -132,6 +133,20 @@ describe('sign-out', () => {
       expect(platform.secureStorage.values.has(k)).toBe(false);
     }
     expect(await store.get(authServiceProvider).readLastUsername()).toBe(member.username);
+  });
+
+  it('tells the platform whose local copy it may remove, and ends signed out when that fails', async () => {
+    const { store, controller } = await signedIn();
+    const told: number[] = [];
+    store.set(localCopiesProvider, {
+      signedOut: async (userId) => {
+        told.push(userId);
+        throw new Error('storage is gone');
+      },
+    });
+    await controller.signOut();
+    expect(told).toEqual([member.id]);
+    expect(store.get(authStateProvider)).toBeInstanceOf(AuthSignedOut);
   });
 
   it.each([

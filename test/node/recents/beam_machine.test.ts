@@ -167,6 +167,29 @@ describe('a selection', () => {
     expect(beam.effects).toContainEqual({ kind: 'dragging', value: false });
   });
 
+  const lift = (x: number, y: number): BeamEvent => ({ type: 'end', position: { x, y } });
+  it.each<[string, BeamEvent[]]>([
+    ['slid onto note, back over the list and lifted there', [move(200, 332), move(120, 332), move(20, 332)]],
+    ['lifted at the edge itself', [move(200, 92), move(250, 92), move(20, 92), move(51, 92)]],
+    ['lifted left of the edge while the last move was still on a bubble', [move(200, 332), move(120, 332)]],
+  ])('fires nothing when %s', (_, moves) => {
+    const beam = new Beam().send(start(30, 92), ...moves, lift(20, 332));
+    expect(beam.fired()).toEqual([]);
+    expect(beam.state).toMatchObject({ target: null, selected: null });
+  });
+
+  it.each([
+    ['call', 32],
+    ['sms', 92],
+    ['whatsapp', 152],
+    ['confirm', 212],
+    ['reminder', 272],
+    ['note', 332],
+  ])('fires %s when lifted on its bubble, wherever the last move was', (action, y) => {
+    const beam = new Beam().send(start(30, 92), move(30, y), move(200, y), lift(300, y));
+    expect(beam.fired()).toEqual([[action, 'g']]);
+  });
+
   it('fires nothing when the recogniser cancels', () => {
     const beam = new Beam().send(start(30, 92), move(200, 92), { type: 'cancel' });
     expect(beam.fired()).toEqual([]);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { AuthSignedIn, authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore } from '../../../src/core/state/store';
+import { SIGN_IN_FAILED } from '../../../src/features/auth/auth_messages';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, type FakePlatform } from '../../support/app';
 import { TEST_USERS } from '../../support/church_server';
@@ -210,6 +211,23 @@ describe('ResetPasswordPage', () => {
     await renderApp(next);
     await waitFor(() => expect(location(next)).toBe('/login'));
     await waitFor(() => expect(screen.getByTestId('login-username').props.value).toBe('paul'));
+  });
+
+  it('comes back to a sign-in page without its old error and with the user name just used', async () => {
+    const store = await openSignIn();
+    await type('login-username', 'paul');
+    await type('login-password', 'old-road');
+    await press('Sign in');
+    await waitFor(() => expect(screen.getByText(SIGN_IN_FAILED)).toBeTruthy());
+    // The server's answer is given, so no one's real password changes for the other tests.
+    server.faults.arm('POST', '/auth/change-password', { kind: 'answer', status: 200, body: {} }, 1);
+    await press('Reset password');
+    await waitFor(() => expect(location(store)).toBe('/reset-password'));
+    await fill('peter', 'upon-this-rock', 'new-rock', 'new-rock');
+    await press('Change password');
+    await waitFor(() => expect(location(store)).toBe('/login'));
+    expect(screen.queryByText(SIGN_IN_FAILED)).toBeNull();
+    expect(screen.getByTestId('login-username').props.value).toBe('peter');
   });
 
   it('closes with the back button', async () => {

@@ -6,8 +6,13 @@ import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repo
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { clipboardProvider } from '../../../src/core/platform/clipboard';
 import { MemoryClipboard } from '../../../src/core/platform/memory/memory_clipboard';
+import type { FakeClock } from '../../../src/core/platform/memory/fake_clock';
 import { MemoryPhone } from '../../../src/core/platform/memory/memory_phone';
-import { methodChannelsProvider, urlLauncherProvider } from '../../../src/core/platform/providers';
+import {
+  clockProvider,
+  methodChannelsProvider,
+  urlLauncherProvider,
+} from '../../../src/core/platform/providers';
 import { override, type AppStore } from '../../../src/core/state/store';
 import { RecentsPage } from '../../../src/features/recents/pages/recents_page';
 import {
@@ -256,6 +261,25 @@ describe('the Dial page', () => {
     await user.press(screen.getByRole('button', { name: 'Keypad' }));
     expect(store.get(recentsKeypadOpenProvider)).toBe(true);
     expect(screen.getByTestId('recents-filter-all')).toBeOnTheScreen();
+  });
+
+  it('labels the days against the time of each build, so a rebuild after midnight moves today to yesterday', async () => {
+    const clock = store.get(clockProvider) as FakeClock;
+    clock.set(new Date(2026, 0, 5, 23, 58));
+    store.set(recentsKeypadOpenProvider, true);
+    const user = setupUser();
+    await page();
+    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await user.press(screen.getByTestId('keypad-call'));
+    await settle(200);
+    expect(screen.getByText('TODAY')).toBeOnTheScreen();
+
+    clock.advance(5 * 60_000);
+    // Nothing in the list changed; only a new build of the page reads the clock again.
+    await user.press(screen.getByTestId('recents-filter-noAnswer'));
+    await user.press(screen.getByTestId('recents-filter-all'));
+    expect(screen.getByText('YESTERDAY')).toBeOnTheScreen();
+    expect(screen.queryByText('TODAY')).toBeNull();
   });
 
   it('opens the new-contact form: empty from the add menu, with the number and its draft from the keypad', async () => {

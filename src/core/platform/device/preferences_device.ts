@@ -11,4 +11,8 @@ export class DevicePreferences extends JsonPreferences {
   protected removeRaw(key: string): Promise<void> {
     return AsyncStorage.removeItem(key);
   }
+  /** Every stored key (the browser removes a signed-out user's own). */
+  async keys(): Promise<readonly string[]> {
+    return AsyncStorage.getAllKeys();
+  }
 }

@@ -60,6 +60,12 @@ export interface AppButtonProps {
   readonly enabled?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+  /**
+   * Lines the label may wrap onto before it is cut (default 1): a label that
+   * carries data, such as a time, wraps inside the button's own height
+   * rather than losing its end on a narrow screen.
+   */
+  readonly labelLines?: number;
 }
 
 /**
@@ -79,6 +85,7 @@ export function AppButton({
   enabled = true,
   style,
   testID,
+  labelLines = 1,
 }: AppButtonProps): ReactElement {
   const c = useAppColors();
   const s = APP_BUTTON_SIZES[size];
@@ -123,7 +130,15 @@ export function AppButton({
                 <AppIcon name={iconName(leadingIcon, iconStyle)} size={s.icon} color={v.foreground} />
               </View>
             )}
-            <Text style={[text, styles.label]} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[
+                text,
+                styles.label,
+                labelLines > 1 && { textAlign: 'center', lineHeight: Math.round(s.text * 1.2) },
+              ]}
+              numberOfLines={labelLines}
+              ellipsizeMode="tail"
+            >
               {label}
             </Text>
             {trailingIcon !== undefined && (

@@ -166,11 +166,15 @@ export function AppInput({
     const left = chip ? (raised ? 14 : restLeft) : raised ? 16 : restLeft;
     const padH = chip && raised ? 8 : 0;
     const padV = chip && raised ? 2 : 0;
+    // Each side by its own name: in the browser the animation writes the element's style
+    // directly, and "paddingHorizontal" is no CSS property.
     return {
       top: withTiming(top, TIMING),
       left: withTiming(left, TIMING),
-      paddingHorizontal: withTiming(padH, TIMING),
-      paddingVertical: withTiming(padV, TIMING),
+      paddingLeft: withTiming(padH, TIMING),
+      paddingRight: withTiming(padH, TIMING),
+      paddingTop: withTiming(padV, TIMING),
+      paddingBottom: withTiming(padV, TIMING),
       backgroundColor: withTiming(chip && raised ? pillColor : transparentPill, TIMING),
     };
   }, [chip, raised, restLeft, pillColor, transparentPill]);

@@ -7,9 +7,10 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
 import { useAppColors } from '../theme/app_theme';
 import { quietly } from '../../utils/quietly';
+import { WebPull } from './web_pull';
 
 /** A scrolling list that takes a refresh control (ScrollView, FlatList, SectionList, OverscrollFill). */
 type Refreshable = ReactElement<{ refreshControl?: ReactElement<RefreshControlProps> }>;
@@ -42,6 +43,14 @@ export function AppRefresh({ onRefresh, children }: AppRefreshProps): ReactEleme
     });
   }, [onRefresh]);
 
+  // The browser draws no refresh control: the pull is the kit's own there.
+  if (Platform.OS === 'web') {
+    return (
+      <WebPull refreshing={refreshing} onPull={run}>
+        {children}
+      </WebPull>
+    );
+  }
   return cloneElement(children, {
     refreshControl: (
       <RefreshControl

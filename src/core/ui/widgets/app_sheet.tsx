@@ -19,6 +19,12 @@ export interface AppSheetProps {
   /** Default true: a body taller than the room left scrolls. */
   readonly scrollable?: boolean;
   readonly testID?: string;
+  /**
+   * Default true. A sheet opened over another sheet (a picker over the sheet
+   * that asked for it) leaves the grab handle to the sheet beneath, so the
+   * two handles do not stack.
+   */
+  readonly showHandle?: boolean;
 }
 
 /** The body of every bottom sheet opened with `showAppSheet`. */
@@ -30,6 +36,7 @@ export function AppSheet({
   maxHeightFactor = 0.88,
   scrollable = true,
   testID,
+  showHandle = true,
 }: AppSheetProps): ReactElement {
   const theme = useAppTheme();
   const c = theme.colors;
@@ -50,11 +57,15 @@ export function AppSheet({
           maxHeight: cap,
           backgroundColor: c.surfaceRaised,
           boxShadow: [...theme.shadows.sheet],
-          paddingBottom: keyboard > 0 ? 0 : insets.bottom,
+          paddingBottom: keyboard > 0 ? 0 : Math.max(insets.bottom, MIN_BOTTOM),
         },
       ]}
     >
-      <View style={[styles.handle, { backgroundColor: c.border }]} />
+      {showHandle ? (
+        <View style={[styles.handle, { backgroundColor: c.border }]} />
+      ) : (
+        <View style={styles.noHandle} />
+      )}
       {(hasTitle || showClose) && (
         <View style={styles.header}>
           {hasTitle ? (
@@ -68,7 +79,13 @@ export function AppSheet({
             <View style={styles.title} />
           )}
           {showClose && (
-            <Pressable onTap={() => sheet?.dismiss()} accessibilityRole="button" accessibilityLabel="Close">
+            <Pressable
+              onTap={() => sheet?.dismiss()}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={CLOSE_SLOP}
+              testID="app-sheet-close"
+            >
               <View style={[styles.close, { backgroundColor: c.fill }]}>
                 <AppIcon name="close-line" size={20} color={c.textSecondary} />
               </View>
@@ -95,9 +112,20 @@ export function AppSheet({
   );
 }
 
+/**
+ * Room under the content where the system reports no bottom inset (the
+ * browser, phones with a flat edge), so the footer's buttons never sit on
+ * the screen's edge.
+ */
+const MIN_BOTTOM = 16;
+// The close disc is drawn 30 across; the slop makes it a 48-point target.
+const CLOSE_SLOP = 9;
+
 const styles = StyleSheet.create({
   box: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   handle: { width: 40, height: 5, borderRadius: 2.5, marginTop: 8, alignSelf: 'center' },
+  // Keeps the header where it sits under a handle.
+  noHandle: { height: 13 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -309,7 +309,7 @@ export function AppSheetHost(): ReactElement | null {
 
   if (open.length === 0) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={[StyleSheet.absoluteFill, styles.host]} pointerEvents="box-none">
       <SheetKeyboardContext.Provider value={keyboard}>
         {open.map((entry) => (
           <SheetLayer key={entry.id} entry={entry} keyboard={keyboard} />
@@ -320,5 +320,8 @@ export function AppSheetHost(): ReactElement | null {
 }
 
 const styles = StyleSheet.create({
+  // Above every page layer, the tab bar's raised layer included: the barrier
+  // dims the tab bar too, and a tap on it closes the sheet like any tap outside.
+  host: { zIndex: 100 },
   sheet: { position: 'absolute', left: 0, right: 0 },
 });

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Paths, routerProvider } from '../../../core/config/routes';
@@ -7,6 +7,7 @@ import { AppTypography, fromArgb } from '../../../core/ui/theme';
 import { AppButton, AppIcon, useTextController } from '../../../core/ui/widgets';
 import { SIGN_IN_FAILED } from '../auth_messages';
 import { authControllerProvider } from '../providers/auth_provider';
+import { passwordChangedProvider } from '../providers/password_changed';
 import {
   AuthFormFrame,
   PasswordField,
@@ -37,6 +38,16 @@ export function LoginPage(): ReactElement {
   const [hidden, setHidden] = useState(true);
   const form = useAuthSubmit();
   usePrefilledUsername(username);
+
+  // Back from a password change: the name just used, and no error from before.
+  const changed = useAtomValue(passwordChangedProvider);
+  const seenChange = useRef(changed);
+  useEffect(() => {
+    if (changed == null || changed === seenChange.current) return;
+    seenChange.current = changed;
+    username.text = changed.username;
+    form.setError('');
+  }, [changed, username, form]);
 
   const signIn = () =>
     // The new sign-in state makes the router show the Dial tab.

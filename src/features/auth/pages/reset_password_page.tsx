@@ -1,8 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
-import { useStore } from 'jotai';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { routerProvider } from '../../../core/config/routes';
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppButton, AppIconButton, useTextController } from '../../../core/ui/widgets';
@@ -14,6 +15,8 @@ import {
   PASSWORD_CHANGED_MS,
 } from '../auth_messages';
 import { authRepositoryProvider } from '../data/auth_repository';
+import { AuthSignedOut } from '../../../core/state/auth_state';
+import { passwordChangedProvider } from '../providers/password_changed';
 import {
   AuthFormFrame,
   PasswordField,
@@ -26,6 +29,7 @@ import {
 export function ResetPasswordPage(): ReactElement {
   const store = useStore();
   const navigation = useNavigation();
+  const router = useAtomValue(routerProvider);
   const c = useAppColors();
   const insets = useSafeAreaInsets();
   const username = useTextController();
@@ -36,6 +40,16 @@ export function ResetPasswordPage(): ReactElement {
   const [newHidden, setNewHidden] = useState(true);
   const form = useAuthSubmit();
   usePrefilledUsername(username);
+
+  // Opened as the first page (an address typed in the browser) there is nothing to go back to:
+  // the page then gives way to the sign-in page, or to the tabs when signed in.
+  const leave = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else
+      navigation.dispatch(
+        StackActions.replace(router.authState instanceof AuthSignedOut ? 'Login' : 'Shell'),
+      );
+  };
 
   const submit = async () => {
     if (form.running()) return;
@@ -57,7 +71,8 @@ export function ResetPasswordPage(): ReactElement {
     await form.run(async (shown) => {
       await store.get(authRepositoryProvider).changePassword(name, fields.current, fields.next);
       await auth.saveLastUsername(name);
-      if (shown() && navigation.canGoBack()) navigation.goBack();
+      store.set(passwordChangedProvider, (last) => ({ username: name, count: (last?.count ?? 0) + 1 }));
+      if (shown()) leave();
       messages.show(PASSWORD_CHANGED, PASSWORD_CHANGED_MS);
     }, changePasswordError);
   };
@@ -66,7 +81,7 @@ export function ResetPasswordPage(): ReactElement {
     <AuthFormFrame
       top={
         <View style={[styles.top, { paddingTop: insets.top + 4 }]}>
-          <AppIconButton icon="arrow-left" semanticLabel="Back" onPressed={() => navigation.goBack()} />
+          <AppIconButton icon="arrow-left" semanticLabel="Back" onPressed={leave} />
         </View>
       }
       contentStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}

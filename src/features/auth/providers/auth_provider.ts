@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { localCopiesProvider } from '../../../core/platform/local_copies';
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
 import {
   AuthSignedIn,
@@ -54,8 +55,17 @@ export class AuthController {
     } catch {
       // A notification failure must not keep the member signed in.
     }
+    const signedIn = this.state;
     await auth.clearSession();
     this.setState(new AuthSignedOut());
+    if (signedIn instanceof AuthSignedIn) {
+      try {
+        await this.store.get(localCopiesProvider).signedOut(signedIn.userId);
+      } catch {
+        // A copy that could not be removed now is not worth keeping the member waiting;
+        // the sign-out itself has happened.
+      }
+    }
   }
 }
 

@@ -39,8 +39,11 @@ export type BeamEvent =
       readonly pointer: number;
     }
   | { readonly type: 'move'; readonly position: BeamPoint }
-  /** The recogniser saw the lift: fire what is selected. */
-  | { readonly type: 'end' }
+  /**
+   * The recogniser saw the lift: fire what is selected. Where the lift is
+   * known it is applied first, so what fires is what the finger was over.
+   */
+  | { readonly type: 'end'; readonly position?: BeamPoint }
   /** The recogniser gave up: finish without firing. */
   | { readonly type: 'cancel' }
   | { readonly type: 'pointerDown'; readonly pointer: number }
@@ -182,7 +185,8 @@ export function beamReduce(state: BeamState, event: BeamEvent, config: BeamConfi
       return { state: next, effects: changed ? [{ kind: 'haptic', style: 'selection' }] : [] };
     }
     case 'end':
-      return finish(state, true);
+      if (state.target == null) return { state, effects: [] };
+      return finish(event.position ? applyPointer(state, event.position, config) : state, true);
     case 'cancel':
       return finish(state, false);
     case 'pointerDown': {

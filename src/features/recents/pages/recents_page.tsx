@@ -169,7 +169,8 @@ export function RecentsPage({ onOpenContact, onNewContact }: RecentsPageProps): 
 
   const counts = recentsFilterCounts(rows);
   const visible = visibleRecents(rows, { searching, searchText, filter });
-  const now = useMemo(() => store.get(clockProvider).now(), [store, rows]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Read at every build: a list rebuilt after midnight must not keep yesterday's "Today".
+  const now = store.get(clockProvider).now();
   const refresh = () => {
     try {
       return store.get(syncServiceProvider).run();

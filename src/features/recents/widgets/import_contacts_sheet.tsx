@@ -162,7 +162,12 @@ function ImportRow({
           <ActivityIndicator color={c.accent} />
         </View>
       ) : !row.alreadyInApp ? (
-        <Pressable onTap={onAdd} accessibilityRole="button" accessibilityLabel={`Add ${person.name}`}>
+        <Pressable
+          onTap={onAdd}
+          accessibilityRole="button"
+          accessibilityLabel={`Add ${person.name}`}
+          hitSlop={ADD_SLOP}
+        >
           <View style={[styles.add, { backgroundColor: c.accent }]}>
             <AppIcon name="add-line" size={20} color={c.onAccent} />
           </View>
@@ -171,6 +176,9 @@ function ImportRow({
     </View>
   );
 }
+
+// The add disc is drawn 34 across; the slop makes it a 48-point target.
+const ADD_SLOP = 7;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

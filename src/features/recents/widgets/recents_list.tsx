@@ -71,9 +71,12 @@ export function RecentsList({
   refreshControl,
   now,
 }: RecentsListProps): ReactElement {
+  // The labels depend only on the calendar day of `now`, so a build on the same day reuses them.
+  const day = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
   const sections = useMemo(
     () => groupRecentsByDay(rows, now).map((s) => ({ title: s.label, data: s.rows as Recent[] })),
-    [rows, now],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, day],
   );
   return (
     <SectionList

@@ -49,7 +49,11 @@ function DatePicker({
 }: DatePickerOptions & { sheet: AppSheetController<Date> }): ReactElement {
   const [chosen, setChosen] = useState(() => localMidnight(initial));
   return (
-    <AppSheet title="Pick a date" footer={<PickerButtons sheet={sheet} onOk={() => sheet.close(chosen)} />}>
+    <AppSheet
+      showHandle={false}
+      title="Pick a date"
+      footer={<PickerButtons sheet={sheet} onOk={() => sheet.close(chosen)} />}
+    >
       <MonthCalendar
         first={first}
         last={last}
@@ -270,7 +274,7 @@ function Stepper({
   const c = useAppColors();
   return (
     <View style={styles.stepper}>
-      <AppIconButton icon="add" semanticLabel={`More ${label}`} onPressed={() => onStep(1)} />
+      <AppIconButton icon="add-circle" semanticLabel={`More ${label}`} onPressed={() => onStep(1)} />
       <Text
         style={AppTypography.spaceGrotesk(600, 34, { color: c.textPrimary, tabular: true })}
         accessibilityLabel={`${label} ${value}`}
@@ -300,6 +304,7 @@ function TimePicker({
   const [minute, setMinute] = useState(initial.minute);
   return (
     <AppSheet
+      showHandle={false}
       title="Pick a time"
       footer={<PickerButtons sheet={sheet} onOk={() => sheet.close({ hour, minute })} />}
     >

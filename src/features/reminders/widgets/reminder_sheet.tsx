@@ -165,6 +165,7 @@ function ReminderSheet({
               label={`Remind me ${reminderTimeLabel(at, now)}`}
               size="md"
               expand
+              labelLines={2}
               onPressed={finish}
               testID="reminder-sheet-confirm"
             />

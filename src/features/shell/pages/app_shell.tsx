@@ -14,30 +14,21 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { Animated, AppState, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { routerProvider, type ShellTabName, type ShellTabParamList } from '../../../core/config/routes';
 import { useAppColors } from '../../../core/ui/theme';
-import { confirmationNudgesProvider } from '../../confirmations/services/confirmation_nudges';
+import { BlurredScrim } from '../../../core/ui/widgets/blurred_scrim';
 import {
   recentsAddMenuOpenProvider,
   recentsDraggingProvider,
   recentsKeypadOpenProvider,
 } from '../../recents/providers/recents_flags';
-import {
-  reminderNotificationsProvider,
-  type ReminderTap,
-} from '../../reminders/services/reminder_notifications';
 import { messageBarProvider } from '../providers/message_bar';
-import {
-  outcomeRunProvider,
-  reminderResyncProvider,
-  reminderTapHandlerProvider,
-} from '../providers/shell_work';
 import type { ShellContext } from '../../../core/state/shell_context';
+import { ShellWork } from '../services/shell_work_service';
 import { AppTabBar, SHELL_TABS } from '../widgets/app_tab_bar';
-import { keepClippedViewsUnscrolled } from '../clipped_scroll';
 import { tabSwipeHeldProvider } from '../providers/tab_swipe';
 
 /** One tab branch: its tab, the one screen of its stack, and the page that screen shows. */
@@ -84,10 +75,12 @@ interface ShellBarProps extends MaterialTopTabBarProps {
   readonly flags: ShellFlags;
   readonly onState: (state: TabNavigationState<ParamListBase>, bar: MaterialTopTabBarProps) => void;
   readonly onTabTap: (id: string) => void;
+  /** Every position of the pager, in pages. */
+  readonly onPosition: (position: number) => void;
 }
 
 /** The bar inside the top safe area, its lock scrim, and the fade over the top of the pages. */
-function ShellBar({ flags, onState, onTabTap, ...bar }: ShellBarProps): ReactElement {
+function ShellBar({ flags, onState, onTabTap, onPosition, ...bar }: ShellBarProps): ReactElement {
   const c = useAppColors();
   const insets = useSafeAreaInsets();
   const currentId = SHELL_TABS[bar.state.index]?.id ?? SHELL_TABS[0].id;
@@ -101,6 +94,13 @@ function ShellBar({ flags, onState, onTabTap, ...bar }: ShellBarProps): ReactEle
     // Only a new navigation state is news; the other props change with every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bar.state]);
+
+  const positionListener = useRef(onPosition);
+  positionListener.current = onPosition;
+  useEffect(() => {
+    const id = bar.position.addListener(({ value }) => positionListener.current(value));
+    return () => bar.position.removeListener(id);
+  }, [bar.position]);
 
   const shownCause = useRef(cause);
   useEffect(() => {
@@ -146,8 +146,14 @@ function ShellBar({ flags, onState, onTabTap, ...bar }: ShellBarProps): ReactEle
         pointerEvents="none"
         testID="shell-scrim"
         accessibilityElementsHidden={!cause}
-        style={[StyleSheet.absoluteFill, { backgroundColor: scrimColor, opacity: scrim }]}
-      />
+        style={[
+          StyleSheet.absoluteFill,
+          { opacity: scrim },
+          lastCause.current === 'keypad' ? null : { backgroundColor: scrimColor },
+        ]}
+      >
+        {lastCause.current === 'keypad' ? <BlurredScrim color={c.scrim} /> : null}
+      </Animated.View>
     </View>
   );
 }
@@ -156,6 +162,13 @@ export interface AppShellProps {
   /** The four branches in tab order. */
   readonly branches: readonly ShellBranch[];
 }
+
+/**
+ * In the browser a tab is a place, not a step: switching tabs replaces the
+ * address instead of adding a history entry, so the browser's back and
+ * forward never walk through the tabs (the phone's back goes to the first tab).
+ */
+const BACK_BEHAVIOR = Platform.OS === 'web' ? ('none' as const) : undefined;
 
 /**
  * The frame of the signed-in app: the tab bar over the paged tab branches. It
@@ -172,10 +185,14 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
   };
   const swipeHeld = useAtomValue(tabSwipeHeldProvider);
   const mounted = useRef(true);
-  const presenting = useRef(false);
   const currentTab = useRef<string>(SHELL_TABS[0].id);
   const bar = useRef<MaterialTopTabBarProps | null>(null);
   const [, setCurrent] = useState(currentTab.current);
+  const swipe = useRef<{ active: boolean; released: number | null; position: number }>({
+    active: false,
+    released: null,
+    position: 0,
+  });
 
   const context: ShellContext = useMemo(
     () => ({
@@ -186,24 +203,6 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
     }),
     [store, router],
   );
-
-  const maybeShowFeedback = useCallback(() => {
-    // Outcomes are never asked over the Dial tab: the member may be about to call again.
-    if (presenting.current || currentTab.current === 'dial') return;
-    presenting.current = true;
-    requestAnimationFrame(() => {
-      if (!mounted.current) {
-        presenting.current = false;
-        return;
-      }
-      Promise.resolve()
-        .then(() => store.get(outcomeRunProvider).run(context))
-        .catch(() => undefined)
-        .finally(() => {
-          presenting.current = false;
-        });
-    });
-  }, [store, context]);
 
   const goTo = useCallback(
     (index: number) => {
@@ -231,64 +230,53 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
     [goTo],
   );
 
-  const onReminderTap = useCallback(
-    (tap: ReminderTap) => {
-      if (!mounted.current) return;
-      if (tap.reminderUuid === 'confirmations') {
-        onTabTap('stats');
-        return;
-      }
-      try {
-        store
-          .get(reminderTapHandlerProvider)
-          .handle(tap, context)
-          .catch(() => undefined);
-      } catch {
-        // A tap that cannot be handled is dropped; the notification is gone either way.
-      }
-    },
+  const work = useMemo(
+    () =>
+      new ShellWork(store, {
+        context,
+        currentTab: () => currentTab.current,
+        openTab: (id) => onTabTap(id),
+      }),
     [store, context, onTabTap],
   );
+  const workRef = useRef(work);
+  workRef.current = work;
 
-  const onState = useCallback(
-    (state: TabNavigationState<ParamListBase>, props: MaterialTopTabBarProps) => {
-      bar.current = props;
-      const id = tabIdOf(state.routes[state.index]?.name ?? '');
-      currentTab.current = id;
-      setCurrent(id);
-      maybeShowFeedback();
+  const onState = useCallback((state: TabNavigationState<ParamListBase>, props: MaterialTopTabBarProps) => {
+    bar.current = props;
+    const id = tabIdOf(state.routes[state.index]?.name ?? '');
+    currentTab.current = id;
+    setCurrent(id);
+    workRef.current.maybeShowFeedback();
+  }, []);
+
+  // The pager reports a swiped page only when its settling animation has
+  // finished; the branch (and with it the tab and the path) follows the page
+  // as soon as it starts to settle, towards the side it moves to.
+  const onPosition = useCallback(
+    (position: number) => {
+      const s = swipe.current;
+      s.position = position;
+      if (s.active || s.released == null || position === s.released) return;
+      const from = s.released;
+      s.released = null;
+      const target = Math.min(
+        branches.length - 1,
+        Math.max(0, position > from ? Math.ceil(from) : Math.floor(from)),
+      );
+      if (target !== bar.current?.state.index) goTo(target);
     },
-    [maybeShowFeedback],
+    [branches, goTo],
   );
 
   // Start-up, once per shell: a new router makes a new shell, which starts again.
   useEffect(() => {
     mounted.current = true;
-    const unpinScroll = keepClippedViewsUnscrolled();
-    const notifications = store.get(reminderNotificationsProvider);
-    const lifecycle = AppState.addEventListener('change', (s) => {
-      if (s === 'active') maybeShowFeedback();
-    });
-    const stopTaps = notifications.taps.listen(onReminderTap);
-    (async () => {
-      await notifications.init();
-      if (!mounted.current) return;
-      const launchTap = notifications.takeLaunchTap();
-      if (launchTap) onReminderTap(launchTap);
-      await store.get(reminderResyncProvider).run(store);
-      if (!mounted.current) return;
-      await store.get(confirmationNudgesProvider).start();
-    })().catch(() => {
-      // Notification trouble never reaches the member; the next start tries again.
-    });
+    const stop = workRef.current.start();
     return () => {
       mounted.current = false;
-      unpinScroll();
-      lifecycle.remove();
-      stopTaps();
+      stop();
     };
-    // The shell's start-up runs once; its handlers read everything current through refs and the store.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const branchScreens = useMemo(
@@ -308,7 +296,20 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
 
   return (
     <Tabs.Navigator
-      tabBar={(props) => <ShellBar {...props} flags={flags} onState={onState} onTabTap={onTabTap} />}
+      backBehavior={BACK_BEHAVIOR}
+      tabBar={(props) => (
+        <ShellBar {...props} flags={flags} onState={onState} onTabTap={onTabTap} onPosition={onPosition} />
+      )}
+      screenListeners={{
+        swipeStart: () => {
+          swipe.current.active = true;
+          swipe.current.released = null;
+        },
+        swipeEnd: () => {
+          swipe.current.active = false;
+          swipe.current.released = swipe.current.position;
+        },
+      }}
       screenOptions={({ route }) => ({
         swipeEnabled: !swipeHeld && lockCause(tabIdOf(route.name), flags) == null,
         lazy: false,
