@@ -6,7 +6,7 @@ let browser: Browser;
 browserForFile((b) => (browser = b));
 
 const USER = 'work.keeper';
-const USER_ID = 44;
+const USER_ID = 9008;
 const NUMBER = '07700900501';
 const MONTHS = [
   'January',
