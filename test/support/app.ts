@@ -1,4 +1,5 @@
 import { apiClientOptionsProvider, type ApiClientOptions } from '../../src/core/services/api/api_client';
+import { nodeConnectWatch } from '../../src/core/platform/node/http_connect_node';
 import { createAppStore } from '../../src/core/state/app_store';
 import { override, type AppStore, type AtomOverride } from '../../src/core/state/store';
 import { FakeClock } from '../../src/core/platform/memory/fake_clock';
@@ -49,7 +50,7 @@ export function testStore(
     override(methodChannelsProvider, platform.phone.channels),
     override(deviceContactsProvider, platform.phone.addressBook),
     override(urlLauncherProvider, platform.phone.urlLauncher),
-    override(apiClientOptionsProvider, api),
+    override(apiClientOptionsProvider, { connectWatch: nodeConnectWatch, ...api }),
     ...extra,
   ]);
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
@@ -15,6 +16,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRecord | null;
     dropAfter: boolean;
+    trickle: Extract<Fault, { kind: 'trickle' }> | null;
   }
 }
 
@@ -66,6 +68,16 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** The answer in pieces over time, for clients on a slow or failing link. */
+async function* trickled(body: Buffer, fault: Extract<Fault, { kind: 'trickle' }>): AsyncGenerator<Buffer> {
+  const size = Math.max(1, Math.ceil(body.length / fault.chunks));
+  for (let i = 0, at = 0; at < body.length; i++, at += size) {
+    if (i > 0) await sleep(fault.gapMs);
+    if (fault.holdAfter !== undefined && i === fault.holdAfter) await sleep(fault.holdMs ?? 0);
+    yield body.subarray(at, at + size);
+  }
+}
+
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   switch (fault.kind) {
     case 'status':
@@ -85,6 +97,9 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
       }
       request.dropAfter = true;
       return false;
+    case 'trickle':
+      request.trickle = fault;
+      return false;
   }
 }
 
@@ -101,6 +116,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   app.decorateRequest('user', null);
   app.decorateRequest('dropAfter', false);
+  app.decorateRequest('trickle', null);
 
   app.addHook('onRequest', async (request, reply) => {
     const key = routeKey(request);
@@ -119,6 +135,10 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
     if (request.dropAfter) {
       // The route has done its work; the client never hears about it.
       request.raw.socket.destroy();
+    }
+    if (request.trickle && typeof payload === 'string') {
+      reply.removeHeader('content-length');
+      return Readable.from(trickled(Buffer.from(payload), request.trickle));
     }
     return payload;
   });

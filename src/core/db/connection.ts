@@ -3,6 +3,7 @@ import { joinPath, type Files } from '../platform/files';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import {
+  SQLITE_CORRUPT,
   SQLITE_NOTADB,
   SqliteError,
   type SqlConnection,
@@ -31,11 +32,19 @@ export function setAsideName(file: string, timeMs: number, suffix: string): stri
   return `${base}.unreadable-${timeMs}.sqlite${suffix}`;
 }
 
+/** The probe's failures that no later opening of the file could get past. */
+const UNREADABLE = new Set([SQLITE_NOTADB, SQLITE_CORRUPT]);
+
 /**
  * Moves `file` and its companions aside when the key cannot read it (SQLCipher
- * reports SQLITE_NOTADB for a wrong key and for a plain SQLite file alike), so
- * that a fresh database takes its place. Any other SQLite failure leaves the
- * file alone; the database's own connection will meet it again and fail.
+ * reports SQLITE_NOTADB for a wrong key and for a plain SQLite file alike) or
+ * when it is damaged (SQLITE_CORRUPT: a file cut short, or a wrong-key file
+ * whose hot journal cannot be rolled back), so that a fresh database takes its
+ * place instead of every opening failing for good. Nothing is deleted. The
+ * probe opens the file for writing, as the phone's driver does, so that a hot
+ * journal is met here as it will be by the database's own connection. Any
+ * other failure (a locked file above all) leaves the file alone; the
+ * database's own connection will meet it again and fail.
  */
 export async function setAsideIfUnreadable(
   file: string,
@@ -47,7 +56,7 @@ export async function setAsideIfUnreadable(
   let probe: SqlConnection | null = null;
   let failure: unknown = null;
   try {
-    probe = await sqlConnections.open(file, { key, readOnly: true });
+    probe = await sqlConnections.open(file, { key });
     await probe.all('SELECT count(*) FROM sqlite_master');
   } catch (e) {
     failure = e;
@@ -56,7 +65,7 @@ export async function setAsideIfUnreadable(
   }
   if (failure == null) return false;
   if (!(failure instanceof SqliteError)) throw failure;
-  if (failure.primaryCode !== SQLITE_NOTADB) return false;
+  if (!UNREADABLE.has(failure.primaryCode)) return false;
   const stamp = clock.nowMs();
   for (const suffix of COMPANIONS) {
     const from = file + suffix;

@@ -12,6 +12,7 @@ import {
   type ContactRecord,
   type ContactsCompanion,
 } from '../../../src/core/db/tables';
+import type { ApiClientOptions } from '../../../src/core/services/api/api_client';
 import { syncServiceProvider, type SyncService } from '../../../src/core/services/sync/sync_service';
 import type { AppStore } from '../../../src/core/state/store';
 import {
@@ -97,8 +98,9 @@ export async function signedInPhone(
   server: RunningChurchServer,
   who: 'member' | 'leader' = 'member',
   platform: DbPlatform = dbPlatform(),
+  limits: ApiClientOptions = FAST_API,
 ): Promise<Phone> {
-  const store = dbTestStore(platform, { baseUrl: server.origin, ...FAST_API });
+  const store = dbTestStore(platform, { baseUrl: server.origin, ...limits });
   const user = TEST_USERS[who];
   await store.get(authControllerProvider).signIn(user.username, user.password);
   await waitFor(() => store.get(authStateProvider).kind === 'signedIn');
