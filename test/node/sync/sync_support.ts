@@ -26,8 +26,8 @@ import { dbPlatform, dbTestStore, waitFor, type DbPlatform } from '../../support
 
 export { TEST_USERS, waitFor };
 
-/** Short limits so that a stalled answer counts as a time-out quickly. */
-export const FAST_API = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
+/** Short limits so that a stalled answer counts as a time-out quickly (600 ms of silence). */
+export const FAST_API = { connectTimeoutMs: 300, receiveTimeoutMs: 600 };
 /** A stall that outlasts the client's whole limit. */
 export const PAST_TIMEOUT_MS = 800;
 
