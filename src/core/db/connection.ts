@@ -129,6 +129,14 @@ export class DatabaseConnection {
 }
 
 /**
+ * A write-ahead journal with full sync: every commit is on disk when it
+ * returns, as with the rollback journal, but costs one sync instead of
+ * several, which the sync engine's commit per chunk pays many times over.
+ * Its companions (-wal, -shm) are set aside with the file.
+ */
+export const JOURNAL_SETTINGS = 'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;';
+
+/**
  * The user's database connection, opened lazily: the key, the file in the
  * documents directory, the set-aside check, then the connection itself keyed
  * first and prepared by `prepare` before any caller's statement.
@@ -144,6 +152,7 @@ export function openEncryptedDatabase(
     await setAsideIfUnreadable(file, key, ports);
     const connection = await ports.sqlConnections.open(file, { key });
     try {
+      await connection.exec(JOURNAL_SETTINGS);
       await prepare(connection);
     } catch (e) {
       await connection.close().catch(() => undefined);
