@@ -6,6 +6,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerSyncRoutes } from './routes/sync';
 import { registerStatic } from './static_files';
+import { syncStoreOf } from './sync_store';
 
 export const API_PREFIX = '/api/v1';
 
@@ -31,6 +32,11 @@ export interface ChurchServerOptions {
    * another process, arm faults and set the church's state. Never in the demo.
    */
   controlRoutes?: boolean;
+  /**
+   * With the control routes: what "/__test/restart" does once it has answered
+   * (the browser tests stop the server and start it again on its data file).
+   */
+  restart?: () => Promise<void>;
 }
 
 export interface ServerContext {
@@ -171,12 +177,44 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
     { prefix: API_PREFIX },
   );
 
-  if (options.controlRoutes) registerControlRoutes(app, church, faults);
+  if (options.controlRoutes) registerControlRoutes(app, church, faults, options.restart);
 
   return { app, church, faults };
 }
 
-function registerControlRoutes(app: FastifyInstance, church: Church, faults: FaultBoard): void {
+function registerControlRoutes(
+  app: FastifyInstance,
+  church: Church,
+  faults: FaultBoard,
+  restart: (() => Promise<void>) | undefined,
+): void {
+  const userOf = (request: FastifyRequest) => {
+    const name = (request.query as { username?: unknown }).username;
+    const user = typeof name === 'string' ? church.findByUsername(name) : null;
+    if (!user) throw new HttpError(404, { message: 'No such user.' });
+    return user;
+  };
+  // What the server holds of a user, and what it was sent since it started.
+  app.get('/__test/rows', async (request) => {
+    const rows = syncStoreOf(church).user(userOf(request).id);
+    return { contacts: [...rows.contacts.keys()], activities: [...rows.activities.keys()] };
+  });
+  app.get('/__test/pushed', async (request) => {
+    const id = userOf(request).id;
+    return {
+      bodies: syncStoreOf(church)
+        .requests.filter((r) => r.userId === id && r.method === 'POST')
+        .map((r) => r.body),
+    };
+  });
+  if (restart) {
+    app.post('/__test/restart', async (_request, reply) => {
+      reply.raw.once('finish', () => {
+        restart().catch((e: unknown) => process.stderr.write(`The restart failed: ${String(e)}\n`));
+      });
+      return { ok: true };
+    });
+  }
   app.post('/__test/update-rule', async (request) => {
     church.updateRule = (request.body as { update?: Church['updateRule'] } | null)?.update ?? null;
     return { ok: true };
