@@ -186,6 +186,25 @@ describe('the token stays with the configured server', () => {
     expect(reached.every((r) => r.authorization === undefined)).toBe(true);
   });
 
+  it('an answer that a platform reached by following a redirect off the server is refused', async () => {
+    const api = signedInClient();
+    const answered = (responseURL: string) =>
+      api.http.get('/app-update', {
+        adapter: async (config) => ({
+          data: {},
+          status: 200,
+          statusText: 'OK',
+          headers: {},
+          config,
+          request: { responseURL },
+        }),
+      });
+    await expect(answered(`${elsewhere.origin}/api/v1/app-update`)).rejects.toMatchObject({
+      code: 'ERR_BAD_RESPONSE',
+    });
+    await expect(answered(`${home.origin}/api/v1/app-update`)).resolves.toMatchObject({ status: 200 });
+  });
+
   it('is sent to the API, and a redirect off it is refused, not followed', async () => {
     const api = signedInClient();
     await api.http.get('/app-update');

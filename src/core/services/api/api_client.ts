@@ -148,7 +148,27 @@ export class ApiClient {
       config.headers = headers;
       return options.connectWatch ? options.connectWatch(config, connectMs) : config;
     });
-    this.http.interceptors.response.use(undefined, (error: unknown) => Promise.reject(error));
+    this.http.interceptors.response.use(
+      (response) => {
+        // Where the platform follows redirects itself (XMLHttpRequest), the
+        // final address is all the client gets to see: an answer from off the
+        // server is refused rather than taken for the server's.
+        const landed = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+        if (typeof landed === 'string' && landed !== '' && !isUnderBase(landed, base)) {
+          return Promise.reject(
+            new AxiosError(
+              'The answer came from another address',
+              AxiosError.ERR_BAD_RESPONSE,
+              response.config,
+              response.request,
+              response,
+            ),
+          );
+        }
+        return response;
+      },
+      (error: unknown) => Promise.reject(error),
+    );
   }
 }
 
