@@ -195,9 +195,12 @@ class FaultRun {
                 ? { numberIsWhatsapp: this.random() < 0.5 }
                 : r < 0.86
                   ? { archivedAt: this.random() < 0.5 ? this.now() : null }
-                  : r < 0.92
+                  : r < 0.9
                     ? { birthday: `${1 + Math.floor(this.random() * 28)} Mar 1990`, instagram: 'someone' }
-                    : { deletedAt: this.now() };
+                    : r < 0.95
+                      ? // Saved again as it was: a push that changes nothing on the server.
+                        {}
+                      : { deletedAt: this.now() };
     await this.db.orm
       .update(Contacts)
       .set({ ...change, updatedAt: this.now(), syncedAt: null })
@@ -307,9 +310,15 @@ async function runSeed(
 ): Promise<void> {
   const random = mulberry32(seed);
   const run = new FaultRun(random, phones, server, injectFaults(server));
+  // The server's clock moves with the phones', so that a run spans minutes
+  // of server time and the pull's 30-second overlap does not cover it all.
+  let serverNow = Date.UTC(2026, 0, 5, 9, 0, 0);
+  church.nowMs = () => serverNow;
   const started = Date.now();
   for (let step = 0; step < STEPS && Date.now() - started < TIME_BUDGET_MS; step++) {
-    for (const p of phones) p.platform.clock.advance(1_000 + Math.floor(random() * 3_000));
+    const elapse = 1_000 + Math.floor(random() * 3_000);
+    serverNow += elapse;
+    for (const p of phones) p.platform.clock.advance(elapse);
     run.pickPhone();
     const r = random();
     if (r < 0.6) await run.edit();
@@ -321,6 +330,7 @@ async function runSeed(
   // Each phone pushes what it holds, then each pulls what the other sent.
   for (let i = 0; i < 3; i++) {
     for (const p of phones) {
+      serverNow += 1_000;
       p.platform.clock.advance(1_000);
       await p.sync.run();
     }
