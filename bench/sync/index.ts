@@ -4,6 +4,13 @@
  * pull them into a fresh database; the baseline sends the same request
  * bodies, fetches the same pull answer and writes the same rows in one
  * transaction, in the same run.
+ *
+ * What the engine's commit per chunk costs, measured here (median of 3, the
+ * stand-in server on its SQLite store): with the rollback journal and full
+ * sync 1.92x and 2.09x on the temporary folder (1.48x to 1.56x on a
+ * memory-backed one); with the write-ahead journal and full sync, which the
+ * database now opens with, 1.60x and 1.73x (1.53x to 1.56x). Every commit
+ * stays durable either way.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

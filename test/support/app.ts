@@ -1,5 +1,6 @@
 import { apiClientOptionsProvider, type ApiClientOptions } from '../../src/core/services/api/api_client';
 import { createPelloraStore } from '../../src/app/app_store';
+import { nodeConnectWatch } from '../../src/core/platform/node/http_connect_node';
 import { override, type AppStore, type AtomOverride } from '../../src/core/state/store';
 import { FakeClock } from '../../src/core/platform/memory/fake_clock';
 import { MemoryNotifications } from '../../src/core/platform/memory/memory_notifications';
@@ -49,7 +50,7 @@ export function testStore(
     override(methodChannelsProvider, platform.phone.channels),
     override(deviceContactsProvider, platform.phone.addressBook),
     override(urlLauncherProvider, platform.phone.urlLauncher),
-    override(apiClientOptionsProvider, api),
+    override(apiClientOptionsProvider, { connectWatch: nodeConnectWatch, ...api }),
     ...extra,
   ]);
 }

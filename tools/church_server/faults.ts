@@ -1,13 +1,16 @@
 /**
  * Faults the tests can arm per route, so that every error path of the app can
  * be driven over real HTTP: an error status, a stall, a dropped connection
- * (before or after the route did its work) or a given answer body.
+ * (before or after the route did its work), a given answer body, or an answer
+ * trickled out in `chunks` pieces `gapMs` apart (after `holdAfter` pieces the
+ * server falls silent for `holdMs`).
  */
 export type Fault =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'stall'; ms: number }
   | { kind: 'drop'; when: 'before' | 'after' }
-  | { kind: 'answer'; body: unknown; status?: number };
+  | { kind: 'answer'; body: unknown; status?: number }
+  | { kind: 'trickle'; chunks: number; gapMs: number; holdAfter?: number; holdMs?: number };
 
 interface Armed {
   fault: Fault;

@@ -15,6 +15,8 @@ export const DEMO_USERS = [
   { id: 1, username: 'demo', name: 'Demo Member', email: 'demo@pellora.test', role: 'member' },
   { id: 2, username: 'leader', name: 'Lydia Leader', email: 'lydia@pellora.test', role: 'leader' },
   { id: 3, username: 'admin', name: 'Aaron Admin', email: 'aaron@pellora.test', role: 'manager' },
+  // The browser flow that restarts the server mid-session.
+  { id: 21, username: 'steady', name: 'Stella Steady', email: 'stella@pellora.test', role: 'member' },
 ] as const;
 
 /**

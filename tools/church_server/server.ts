@@ -1,3 +1,11 @@
+/**
+ * The stand-in church server: the app's requests over real HTTP on a
+ * loopback address, with faults the tests can arm per route. What it keeps
+ * lives in its store (`store.ts`: a SQLite file with PELLORA_DATA, memory
+ * otherwise); its sync contract (every accepted push item is pulled again by
+ * every phone of the user) is written at the head of `sync_store.ts`.
+ */
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
@@ -9,6 +17,7 @@ import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
 import { registerTeamRoutes } from './routes/team';
 import { registerStatic } from './static_files';
+import { syncStoreOf } from './sync_store';
 
 export const API_PREFIX = '/api/v1';
 
@@ -19,6 +28,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRecord | null;
     dropAfter: boolean;
+    trickle: Extract<Fault, { kind: 'trickle' }> | null;
   }
 }
 
@@ -33,6 +43,11 @@ export interface ChurchServerOptions {
    * another process, arm faults and set the church's state. Never in the demo.
    */
   controlRoutes?: boolean;
+  /**
+   * With the control routes: what "/__test/restart" does once it has answered
+   * (the browser tests stop the server and start it again on its data file).
+   */
+  restart?: () => Promise<void>;
   /** Keeps a line per answered API request in `requestLog`, for tests. */
   logRequests?: boolean;
 }
@@ -86,6 +101,16 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** The answer in pieces over time, for clients on a slow or failing link. */
+async function* trickled(body: Buffer, fault: Extract<Fault, { kind: 'trickle' }>): AsyncGenerator<Buffer> {
+  const size = Math.max(1, Math.ceil(body.length / fault.chunks));
+  for (let i = 0, at = 0; at < body.length; i++, at += size) {
+    if (i > 0) await sleep(fault.gapMs);
+    if (fault.holdAfter !== undefined && i === fault.holdAfter) await sleep(fault.holdMs ?? 0);
+    yield body.subarray(at, at + size);
+  }
+}
+
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   switch (fault.kind) {
     case 'status':
@@ -105,6 +130,9 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
       }
       request.dropAfter = true;
       return false;
+    case 'trickle':
+      request.trickle = fault;
+      return false;
   }
 }
 
@@ -122,6 +150,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   app.decorateRequest('user', null);
   app.decorateRequest('dropAfter', false);
+  app.decorateRequest('trickle', null);
 
   app.addHook('onRequest', async (request, reply) => {
     const key = routeKey(request);
@@ -156,6 +185,10 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
     if (request.dropAfter) {
       // The route has done its work; the client never hears about it.
       request.raw.socket.destroy();
+    }
+    if (request.trickle && typeof payload === 'string') {
+      reply.removeHeader('content-length');
+      return Readable.from(trickled(Buffer.from(payload), request.trickle));
     }
     return payload;
   });
@@ -192,12 +225,44 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
     { prefix: API_PREFIX },
   );
 
-  if (options.controlRoutes) registerControlRoutes(app, church, faults);
+  if (options.controlRoutes) registerControlRoutes(app, church, faults, options.restart);
 
   return { app, church, faults, requestLog };
 }
 
-function registerControlRoutes(app: FastifyInstance, church: Church, faults: FaultBoard): void {
+function registerControlRoutes(
+  app: FastifyInstance,
+  church: Church,
+  faults: FaultBoard,
+  restart: (() => Promise<void>) | undefined,
+): void {
+  const userOf = (request: FastifyRequest) => {
+    const name = (request.query as { username?: unknown }).username;
+    const user = typeof name === 'string' ? church.findByUsername(name) : null;
+    if (!user) throw new HttpError(404, { message: 'No such user.' });
+    return user;
+  };
+  // What the server holds of a user, and what it was sent since it started.
+  app.get('/__test/rows', async (request) => {
+    const rows = syncStoreOf(church).user(userOf(request).id);
+    return { contacts: [...rows.contacts.keys()], activities: [...rows.activities.keys()] };
+  });
+  app.get('/__test/pushed', async (request) => {
+    const id = userOf(request).id;
+    return {
+      bodies: syncStoreOf(church)
+        .requests.filter((r) => r.userId === id && r.method === 'POST')
+        .map((r) => r.body),
+    };
+  });
+  if (restart) {
+    app.post('/__test/restart', async (_request, reply) => {
+      reply.raw.once('finish', () => {
+        restart().catch((e: unknown) => process.stderr.write(`The restart failed: ${String(e)}\n`));
+      });
+      return { ok: true };
+    });
+  }
   // Which API routes each user has called, so that a browser test can see what reached the server.
   const seen: { user: string | null; route: string }[] = [];
   app.addHook('onResponse', async (request) => {

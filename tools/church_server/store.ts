@@ -168,6 +168,11 @@ export function openServerDb(dataPath?: string): ServerDb {
     return db;
   } catch (e) {
     db.close();
+    if ((e as { code?: unknown }).code === 'SQLITE_NOTADB') {
+      throw new ServerStoreVersionError(
+        `${dataPath} is not a database of the stand-in server; start it with --reset (npm run demo -- --reset) to begin afresh.`,
+      );
+    }
     throw e;
   }
 }

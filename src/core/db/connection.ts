@@ -3,6 +3,7 @@ import { joinPath, type Files } from '../platform/files';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import {
+  SQLITE_CORRUPT,
   SQLITE_NOTADB,
   SqliteError,
   type SqlConnection,
@@ -32,11 +33,19 @@ export function setAsideName(file: string, timeMs: number, suffix: string): stri
   return `${base}.unreadable-${timeMs}.sqlite${suffix}`;
 }
 
+/** The probe's failures that no later opening of the file could get past. */
+const UNREADABLE = new Set([SQLITE_NOTADB, SQLITE_CORRUPT]);
+
 /**
  * Moves `file` and its companions aside when the key cannot read it (SQLCipher
- * reports SQLITE_NOTADB for a wrong key and for a plain SQLite file alike), so
- * that a fresh database takes its place. Any other SQLite failure leaves the
- * file alone; the database's own connection will meet it again and fail.
+ * reports SQLITE_NOTADB for a wrong key and for a plain SQLite file alike) or
+ * when it is damaged (SQLITE_CORRUPT: a file cut short, or a wrong-key file
+ * whose hot journal cannot be rolled back), so that a fresh database takes its
+ * place instead of every opening failing for good. Nothing is deleted. The
+ * probe opens the file for writing, as the phone's driver does, so that a hot
+ * journal is met here as it will be by the database's own connection. Any
+ * other failure (a locked file above all) leaves the file alone; the
+ * database's own connection will meet it again and fail.
  */
 export async function setAsideIfUnreadable(
   file: string,
@@ -48,7 +57,7 @@ export async function setAsideIfUnreadable(
   let probe: SqlConnection | null = null;
   let failure: unknown = null;
   try {
-    probe = await sqlConnections.open(file, { key, readOnly: true });
+    probe = await sqlConnections.open(file, { key });
     await probe.all('SELECT count(*) FROM sqlite_master');
   } catch (e) {
     failure = e;
@@ -57,7 +66,7 @@ export async function setAsideIfUnreadable(
   }
   if (failure == null) return false;
   if (!(failure instanceof SqliteError)) throw failure;
-  if (failure.primaryCode !== SQLITE_NOTADB) return false;
+  if (!UNREADABLE.has(failure.primaryCode)) return false;
   const stamp = clock.nowMs();
   for (const suffix of COMPANIONS) {
     const from = file + suffix;
@@ -122,6 +131,14 @@ export class DatabaseConnection {
 }
 
 /**
+ * A write-ahead journal with full sync: every commit is on disk when it
+ * returns, as with the rollback journal, but costs one sync instead of
+ * several, which the sync engine's commit per chunk pays many times over.
+ * Its companions (-wal, -shm) are set aside with the file.
+ */
+export const JOURNAL_SETTINGS = 'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;';
+
+/**
  * The user's database connection, opened lazily: the key, the file in the
  * documents directory, the set-aside check, then the connection itself keyed
  * first and prepared by `prepare` before any caller's statement.
@@ -137,6 +154,7 @@ export function openEncryptedDatabase(
     await setAsideIfUnreadable(file, key, ports);
     const connection = await ports.sqlConnections.open(file, { key });
     try {
+      await connection.exec(JOURNAL_SETTINGS);
       await prepare(connection);
     } catch (e) {
       await quietly('db.closeUnprepared', () => connection.close());

@@ -18,6 +18,7 @@ import {
 import { userScopedAtom } from '../state/user_scoped';
 import { DatabaseConnection, openEncryptedDatabase, type DatabasePorts } from './connection';
 import { migrate, SCHEMA_VERSION } from './migrations';
+import { keepValuesOutOfErrors } from './statement_error';
 import {
   ActivityLog,
   Confirmations,
@@ -62,6 +63,8 @@ async function send(
   return method === 'get' ? { rows: rows[0] as unknown[] } : { rows };
 }
 
+keepValuesOutOfErrors();
+
 function misuse(): never {
   throw new Error('Use AppDatabase.transaction: a transaction must hold the connection alone');
 }
@@ -94,6 +97,13 @@ export class AppDatabase {
     async (sql, params, method) => {
       const current = this.inTransaction;
       if (!current) throw new Error('A transaction statement was sent after its transaction ended');
+      if (firstKeyword(sql) === 'rollback' && !/\bsavepoint\b/i.test(sql)) {
+        // SQLite may have rolled the transaction back itself (a full disk, a
+        // trigger's RAISE); the builder's own ROLLBACK would then fail and its
+        // error would take the place of the one that ended the transaction.
+        await current.connection.run(sql).catch(() => undefined);
+        return { rows: [] };
+      }
       const result = await send(current.connection, sql, params as SqlValue[], method);
       const table = writtenTable(sql);
       if (table) current.written.add(table);

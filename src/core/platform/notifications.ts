@@ -83,6 +83,8 @@ export interface NotificationsPort {
   cancel(id: number): Promise<void>;
   /** Cancels every scheduled notification of the app. */
   cancelAllScheduled(): Promise<void>;
+  /** Removes every notification of the app that is shown in the tray. */
+  dismissAllShown(): Promise<void>;
   /** Ids of every notification still scheduled. */
   pendingIds(): Promise<number[]>;
   /** Asks the notification permission; null when the platform gives no answer. */

@@ -11,6 +11,8 @@ export interface SqlRunResult {
 
 // Primary result codes the app itself looks at.
 export const SQLITE_BUSY = 5;
+export const SQLITE_CORRUPT = 11;
+export const SQLITE_FULL = 13;
 export const SQLITE_LOCKED = 6;
 export const SQLITE_CANTOPEN = 14;
 export const SQLITE_CONSTRAINT = 19;

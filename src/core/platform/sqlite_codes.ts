@@ -72,6 +72,8 @@ export function toSqliteError(e: unknown): unknown {
 
 const MESSAGE_CODES: [RegExp, number][] = [
   [/file is not a database/i, 26],
+  [/database disk image is malformed/i, 11],
+  [/database or disk is full/i, 13],
   [/database is locked/i, 5],
   [/database table is locked/i, 6],
   [/unable to open database/i, 14],

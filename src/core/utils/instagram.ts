@@ -49,7 +49,12 @@ export function instagramUsername(input: string): string | null {
   return USERNAME.test(candidate) ? candidate.toLowerCase() : null;
 }
 
-/** The profile page of a stored handle; the handle is used as given. */
+/**
+ * The profile page of a stored handle. The handle is not checked (a pulled
+ * one may be anything), so it goes in as exactly one path segment: "?" or
+ * "#" would otherwise start a query, "/" or a dot segment another path.
+ */
 export function instagramProfileUri(handle: string): string {
-  return `https://${PROFILE_HOST}/${handle}/`;
+  const segment = /^\.{1,2}$/.test(handle) ? handle.replace(/\./g, '%2E') : encodeURIComponent(handle);
+  return `https://${PROFILE_HOST}/${segment}/`;
 }

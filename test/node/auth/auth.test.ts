@@ -115,12 +115,25 @@ describe('sign-out', () => {
     return s;
   }
 
-  it('posts the sign-out, cancels notifications, clears the session and keeps the last user name', async () => {
+  it('posts the sign-out, cancels and dismisses notifications, clears the session and keeps the last user name', async () => {
     const { store, platform, controller } = await signedIn();
     const token = platform.secureStorage.values.get(AUTH_KEYS.token)!;
+    // One reminder already in the tray, naming one of the user's people; one still to come.
+    const reminder = {
+      channelId: 'follow_ups',
+      title: 'Call Ada Lovelace',
+      body: 'Follow up',
+      payload: '',
+      actions: [],
+      trigger: { kind: 'at' as const, atMs: Date.UTC(2026, 0, 5, 9) },
+    };
+    platform.notifications.shown.set(11, { id: 11, ...reminder });
+    platform.notifications.scheduled.set(12, { id: 12, ...reminder, delivery: 'exact' });
     await controller.signOut();
     await waitFor(() => server.church.userForToken(token) == null);
     expect(platform.notifications.cancelAllCalls).toBe(1);
+    expect([...platform.notifications.scheduled.keys()]).toEqual([]);
+    expect([...platform.notifications.shown.keys()]).toEqual([]);
     expect(store.get(authStateProvider)).toBeInstanceOf(AuthSignedOut);
     expect(store.get(signedInUserIdProvider)).toBeNull();
     for (const k of [

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -132,7 +132,8 @@ describe('the church kept in a file', () => {
   it('refuses a file that is not a database rather than overwriting it', () => {
     const file = join(dir, 'church.sqlite');
     writeFileSync(file, 'not a database at all, but long enough to look like one '.repeat(40));
-    expect(() => new Church({ dataPath: file })).toThrow();
+    expect(() => new Church({ dataPath: file })).toThrow(/is not a database .* --reset/);
+    expect(readFileSync(file, 'utf8')).toMatch(/^not a database/);
   });
 });
 

@@ -153,6 +153,8 @@ describe('attempt status', () => {
     await f.contacts.fillActivityOutcome(uuid, 'No Answer', null);
     expect((await status.next(2)).get('c')).toEqual({ outcome: 'no_answer', unanswered: 1 });
 
+    // The counting watch runs on its own; it must have caught up first.
+    await settle(f.db);
     const before = runs;
     await f.insertContact({ clientUuid: 'c', name: 'Ruth' });
     await f.contacts.saveContactDetails({ clientUuid: 'c', name: 'Ruth A' });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDatabase, appDatabaseProvider } from '../../../src/core/db/database';
 import { DatabaseKey } from '../../../src/core/db/database_key';
@@ -13,7 +13,6 @@ import {
   dbTestStore,
   openTestDatabase,
   signedInDbStore,
-  type DbPlatform,
 } from '../../support/db';
 
 const KEY = 'ab'.repeat(32);
@@ -123,36 +122,95 @@ describe('DatabaseKey.getOrCreate', () => {
 });
 
 describe('setting aside an unreadable file', () => {
-  async function withCompanions(platform: DbPlatform, file: string, make: 'plain' | 'other-key') {
-    const c = keyed(file, make === 'plain' ? null : OTHER_KEY);
-    await c.exec('CREATE TABLE old (x); INSERT INTO old VALUES (1);');
-    await c.close();
-    for (const suffix of ['-wal', '-shm']) writeFileSync(file + suffix, 'companion');
-    platform.secureStorage.values.set('db_encryption_key', KEY);
+  async function fill(c: SqlConnection): Promise<void> {
+    await c.exec('CREATE TABLE old (x TEXT)');
+    for (let i = 0; i < 100; i++) await c.run('INSERT INTO old VALUES (?)', ['x'.repeat(400)]);
   }
 
-  it.each(['plain', 'other-key'] as const)(
+  /** A WAL-mode file with its companions as they stand while it is open (a crash leaves them so). */
+  async function withLiveWal(file: string, key: string | null): Promise<void> {
+    const source = `${file}.src`;
+    const c = keyed(source, key);
+    await c.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0');
+    await fill(c);
+    for (const suffix of ['', '-wal', '-shm']) copyFileSync(source + suffix, file + suffix);
+    await c.close();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(source + suffix, { force: true });
+  }
+
+  /** Each damaged file as a user's phone can be left with it, and the companions it has. */
+  const DAMAGED: [string, (file: string) => Promise<void>, string[]][] = [
+    [
+      'plain',
+      async (file) => {
+        await withLiveWal(file, null);
+      },
+      ['', '-shm', '-wal'],
+    ],
+    [
+      'other-key',
+      async (file) => {
+        await withLiveWal(file, OTHER_KEY);
+      },
+      ['', '-shm', '-wal'],
+    ],
+    [
+      'truncated',
+      async (file) => {
+        const c = keyed(file, KEY);
+        await fill(c);
+        await c.close();
+        truncateSync(file, 4096 + 100);
+      },
+      [''],
+    ],
+    [
+      'other-key with a hot journal',
+      async (file) => {
+        // A copy taken in the middle of a transaction: the file and its
+        // journal as a crash leaves them.
+        const source = `${file}.src`;
+        const c = keyed(source, OTHER_KEY);
+        await c.exec('PRAGMA journal_mode = DELETE');
+        await fill(c);
+        await c.exec('PRAGMA cache_size = 1; BEGIN');
+        for (let i = 1; i <= 100; i++)
+          await c.run('UPDATE old SET x = ? WHERE rowid = ?', ['y'.repeat(400), i]);
+        copyFileSync(source, file);
+        copyFileSync(`${source}-journal`, `${file}-journal`);
+        await c.exec('ROLLBACK');
+        await c.close();
+        for (const suffix of ['', '-journal']) rmSync(source + suffix, { force: true });
+      },
+      ['', '-journal'],
+    ],
+  ];
+
+  it.each(DAMAGED)(
     'moves a %s file aside with its companions under one time stamp and starts afresh',
-    async (make) => {
+    async (_name, damage, suffixes) => {
       const platform = dbPlatform();
       const file = databaseFile(platform, 9);
-      await withCompanions(platform, file, make);
+      await damage(file);
+      platform.secureStorage.values.set('db_encryption_key', KEY);
+      const before = Object.fromEntries(suffixes.map((x) => [x, readFileSync(file + x)]));
       platform.clock.set(1767600000123);
 
       const { database } = openTestDatabase(9, platform);
       expect(await database.query('SELECT count(*) AS n FROM contacts')).toEqual([{ n: 0 }]);
       await database.close();
 
-      const names = readdirSync(platform.dir).sort();
-      expect(names).toEqual(
-        expect.arrayContaining([
-          'pellora_u9.sqlite',
-          'pellora_u9.unreadable-1767600000123.sqlite',
-          'pellora_u9.unreadable-1767600000123.sqlite-shm',
-          'pellora_u9.unreadable-1767600000123.sqlite-wal',
-        ]),
-      );
-      expect(names.filter((n) => n.includes('unreadable'))).toHaveLength(3);
+      const moved = readdirSync(platform.dir)
+        .filter((n) => n.includes('unreadable'))
+        .sort();
+      expect(moved).toEqual(suffixes.map((x) => `pellora_u9.unreadable-1767600000123.sqlite${x}`).sort());
+      // Set aside as they were, never changed or deleted (the -shm index is
+      // SQLite's scratch memory, rebuilt from the -wal at every opening).
+      for (const x of suffixes.filter((x) => x !== '-shm')) {
+        expect(readFileSync(join(platform.dir, `pellora_u9.unreadable-1767600000123.sqlite${x}`))).toEqual(
+          before[x],
+        );
+      }
       const c = keyed(file, KEY);
       expect(await tableNames(c)).toEqual(EXPECTED_OBJECTS);
       await c.close();

@@ -9,6 +9,7 @@ import {
   NOTHING_UNSYNCED,
   PAST_TIMEOUT_MS,
   serverRows,
+  signedInPhone,
   sleep,
   syncRigEachTest,
   SUNDAY_SERVICE,
@@ -25,6 +26,9 @@ import {
 const STEPS = 60;
 const TIME_BUDGET_MS = 25_000;
 const SEEDS = process.env.SYNC_FAULT_SEED ? [Number(process.env.SYNC_FAULT_SEED)] : [11, 23, 37, 101];
+const TWO_PHONE_SEEDS = process.env.SYNC_FAULT_SEED
+  ? [Number(process.env.SYNC_FAULT_SEED)]
+  : [5, 17, 41, 53, 79, 97];
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -100,12 +104,22 @@ class FaultRun {
   /** When the last stalled request the server still holds will have finished. */
   stallsEndAt = 0;
 
+  /** The phone the next edit or pass happens on. */
+  phone: Phone;
+
   constructor(
     readonly random: () => number,
-    readonly phone: Phone,
+    readonly phones: readonly Phone[],
     readonly server: RunningChurchServer,
     readonly faults: { plan(p: Planned | null): void },
-  ) {}
+  ) {
+    this.phone = phones[0];
+  }
+
+  /** With two phones, the next step happens on either. */
+  pickPhone(): void {
+    this.phone = this.pick(this.phones);
+  }
 
   pick<T>(items: readonly T[]): T {
     return items[Math.floor(this.random() * items.length)];
@@ -115,6 +129,11 @@ class FaultRun {
     // Real ids are random; these stay readable in a failure message.
     this.counter += 1;
     return `${kind}-${this.counter}-${Math.floor(this.random() * 1e9).toString(36)}`;
+  }
+
+  private async contactsOnPhone(): Promise<string[]> {
+    const rows = await this.db.orm.select({ uuid: Contacts.clientUuid }).from(Contacts);
+    return rows.map((r) => r.uuid).sort();
   }
 
   private tags(): string[] {
@@ -131,7 +150,8 @@ class FaultRun {
 
   async edit(): Promise<void> {
     const r = this.random();
-    const contacts = this.model.contacts;
+    // A phone edits what it holds; with two, that is whatever it has pulled so far.
+    const contacts = this.phones.length === 1 ? this.model.contacts : await this.contactsOnPhone();
     if (contacts.length === 0 || r < 0.18) return this.newContact();
     if (r < 0.45) return this.editContact(this.pick(contacts));
     if (r < 0.55) return this.addPhone(this.pick(contacts));
@@ -175,9 +195,12 @@ class FaultRun {
                 ? { numberIsWhatsapp: this.random() < 0.5 }
                 : r < 0.86
                   ? { archivedAt: this.random() < 0.5 ? this.now() : null }
-                  : r < 0.92
+                  : r < 0.9
                     ? { birthday: `${1 + Math.floor(this.random() * 28)} Mar 1990`, instagram: 'someone' }
-                    : { deletedAt: this.now() };
+                    : r < 0.95
+                      ? // Saved again as it was: a push that changes nothing on the server.
+                        {}
+                      : { deletedAt: this.now() };
     await this.db.orm
       .update(Contacts)
       .set({ ...change, updatedAt: this.now(), syncedAt: null })
@@ -283,13 +306,20 @@ async function runSeed(
   seed: number,
   server: RunningChurchServer,
   church: SyncStore,
-  phone: Phone,
+  phones: Phone[],
 ): Promise<void> {
   const random = mulberry32(seed);
-  const run = new FaultRun(random, phone, server, injectFaults(server));
+  const run = new FaultRun(random, phones, server, injectFaults(server));
+  // The server's clock moves with the phones', so that a run spans minutes
+  // of server time and the pull's 30-second overlap does not cover it all.
+  let serverNow = Date.UTC(2026, 0, 5, 9, 0, 0);
+  church.nowMs = () => serverNow;
   const started = Date.now();
   for (let step = 0; step < STEPS && Date.now() - started < TIME_BUDGET_MS; step++) {
-    phone.platform.clock.advance(1_000 + Math.floor(random() * 3_000));
+    const elapse = 1_000 + Math.floor(random() * 3_000);
+    serverNow += elapse;
+    for (const p of phones) p.platform.clock.advance(elapse);
+    run.pickPhone();
     const r = random();
     if (r < 0.6) await run.edit();
     else if (r < 0.8) await run.pass(0);
@@ -297,13 +327,85 @@ async function runSeed(
   }
 
   run.faults.plan(null);
-  for (let i = 0; i < 4; i++) {
-    phone.platform.clock.advance(1_000);
-    await phone.sync.run();
+  // Each phone pushes what it holds, then each pulls what the other sent.
+  for (let i = 0; i < 3; i++) {
+    for (const p of phones) {
+      serverNow += 1_000;
+      p.platform.clock.advance(1_000);
+      await p.sync.run();
+    }
   }
 
-  expect(await unsyncedCounts(phone.db)).toEqual(NOTHING_UNSYNCED);
-  await expectSameOnBoth(church, phone, run.model);
+  for (const p of phones) expect(await unsyncedCounts(p.db)).toEqual(NOTHING_UNSYNCED);
+  if (phones.length === 1) await expectSameOnBoth(church, phones[0], run.model);
+  else for (const p of phones) await expectSameAsServer(church, p, run.model);
+}
+
+/**
+ * Two phones editing the same rows end with the server's rows, every one of
+ * them once: which phone's value of a field wins is the server's call (the
+ * later push), so only existence is checked against the run's own record.
+ */
+async function expectSameAsServer(church: SyncStore, phone: Phone, model: Model): Promise<void> {
+  const db = phone.db;
+  const server = serverRows(church);
+  const sorted = (xs: Iterable<string>) => [...xs].sort();
+
+  const contacts = await db.orm.select().from(Contacts);
+  expect(sorted(contacts.map((c) => c.clientUuid))).toEqual(sorted(model.contacts));
+  expect(sorted(server.contacts.keys())).toEqual(sorted(model.contacts));
+  for (const c of contacts) {
+    const held = server.contacts.get(c.clientUuid)!;
+    const fields = SyncService.contactFields(c);
+    expect({ uuid: c.clientUuid, ...fields }).toEqual({
+      uuid: c.clientUuid,
+      ...Object.fromEntries(Object.keys(fields).map((k) => [k, held[k as keyof typeof held]])),
+    });
+    expect(c.syncedBase).toBe(JSON.stringify(fields));
+  }
+
+  const phoneRows = await db.orm.select().from(ContactPhones);
+  expect(sorted(phoneRows.map((p) => p.clientUuid))).toEqual(sorted(model.phones.keys()));
+  const serverPhones = [...server.contacts.values()].flatMap((c) =>
+    c.phones.map((p) => ({ ...p, contact: c.client_uuid })),
+  );
+  expect(sorted(serverPhones.map((p) => p.client_uuid))).toEqual(sorted(model.phones.keys()));
+  for (const p of phoneRows) {
+    expect(serverPhones.find((x) => x.client_uuid === p.clientUuid)).toEqual({
+      client_uuid: p.clientUuid,
+      contact: p.contactUuid,
+      number_e164: p.numberE164,
+      number_raw: p.numberRaw,
+      label: p.label,
+      is_whatsapp: p.isWhatsapp,
+    });
+  }
+
+  const activities = await db.orm.select().from(ActivityLog);
+  expect(sorted(activities.map((a) => a.clientUuid))).toEqual(sorted(model.activities.keys()));
+  expect(server.activities.size).toBe(activities.length);
+  for (const a of activities) {
+    const held = server.activities.get(a.clientUuid)!;
+    expect({ uuid: a.clientUuid, outcome: held.outcome, notes: held.notes, meta: held.meta }).toEqual({
+      uuid: a.clientUuid,
+      outcome: wireOutcome(a.outcome),
+      notes: a.notes,
+      meta: a.meta === null ? null : JSON.parse(a.meta),
+    });
+  }
+
+  const marks = await db.orm.select().from(Confirmations);
+  const heldMarks = [...server.confirmations.values()].filter((m) => !m.deleted);
+  expect(sorted(marks.map((m) => `${m.eventId}|${m.occursOn}|${m.contactUuid}`))).toEqual(
+    sorted(heldMarks.map((m) => `${m.event_id}|${m.occurs_on}|${m.contact_client_uuid}`)),
+  );
+  for (const m of marks) {
+    const held = server.confirmations.get(`${m.eventId}|${m.occursOn}|${m.contactUuid}`)!;
+    expect({ status: held.status, changed: held.changed_at }).toEqual({
+      status: m.status,
+      changed: m.changedAt.toISOString(),
+    });
+  }
 }
 
 async function expectSameOnBoth(church: SyncStore, phone: Phone, model: Model): Promise<void> {
@@ -403,12 +505,27 @@ describe('fault run', () => {
     'seed %d: after faults and then fault-free passes, server and phone agree',
     async (seed) => {
       try {
-        await runSeed(seed, server, church, phone);
+        await runSeed(seed, server, church, [phone]);
       } catch (e) {
         // The seed replays the run: SYNC_FAULT_SEED=<seed> npx jest test/node/sync/sync_faults
         throw new Error(`fault run with seed ${seed} failed: ${(e as Error).message}`);
       }
     },
     60_000,
+  );
+
+  it.each(TWO_PHONE_SEEDS)(
+    'seed %d: a second phone of the same user editing the same contacts; both phones and the server agree',
+    async (seed) => {
+      const second = await signedInPhone(server);
+      try {
+        await runSeed(seed, server, church, [phone, second]);
+      } catch (e) {
+        throw new Error(`two-phone fault run with seed ${seed} failed: ${(e as Error).message}`);
+      } finally {
+        await second.db.close();
+      }
+    },
+    90_000,
   );
 });

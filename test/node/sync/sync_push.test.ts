@@ -138,6 +138,7 @@ describe('contact deltas', () => {
       archived_at: null,
       stage: 'Interested',
       captured_at: '2026-01-05T09:00:00.000Z',
+      updated_at: c.updatedAt.toISOString(),
     });
     await phone.sync.run();
     expect(contactsOf(pushBodies(church)[0])[0]).toEqual(SyncService.pushFields(c));
@@ -168,7 +169,9 @@ describe('contact deltas', () => {
     const c = await acknowledged(before);
     await edit(c.clientUuid, after);
     await phone.sync.run();
-    expect(contactsOf(pushBodies(church)[0])).toEqual([{ client_uuid: c.clientUuid, ...delta }]);
+    expect(contactsOf(pushBodies(church)[0])).toEqual([
+      { client_uuid: c.clientUuid, ...delta, updated_at: expect.any(String) },
+    ]);
     expect(await unsyncedCounts(phone.db)).toEqual(NOTHING_UNSYNCED);
   });
 
@@ -209,7 +212,24 @@ describe('contact deltas', () => {
     );
     await edit(c.clientUuid, { name: 'Ada King' });
     await fresh.run();
-    expect(contactsOf(pushBodies(church)[0])).toEqual([{ client_uuid: c.clientUuid, name: 'Ada King' }]);
+    expect(contactsOf(pushBodies(church)[0])).toEqual([
+      { client_uuid: c.clientUuid, name: 'Ada King', updated_at: expect.any(String) },
+    ]);
+  });
+
+  it('every item carries the time of the last edit, and the row keeps it when the server sends it back', async () => {
+    const c = await acknowledged({ name: 'Ada' });
+    phone.platform.clock.advance(3_600_000);
+    await edit(c.clientUuid, { name: 'Ada King' });
+    const edited = (await contactRow(phone.db, c.clientUuid))!.updatedAt;
+    // Pushed an hour after the edit, as a phone that was offline would.
+    phone.platform.clock.advance(3_600_000);
+    await phone.sync.run();
+    expect(contactsOf(pushBodies(church)[0])[0].updated_at).toBe(edited.toISOString());
+    await phone.sync.run();
+    const row = (await contactRow(phone.db, c.clientUuid))!;
+    expect(row.syncedAt).not.toBeNull();
+    expect(row.updatedAt).toEqual(edited);
   });
 });
 
@@ -229,7 +249,12 @@ describe('stamping', () => {
     await phone.sync.run();
     // Sent again against the old base: both changes go.
     expect(contactsOf(pushBodies(church)[1])).toEqual([
-      { client_uuid: c.clientUuid, name: 'Ada King', notes: 'met at the door' },
+      {
+        client_uuid: c.clientUuid,
+        name: 'Ada King',
+        notes: 'met at the door',
+        updated_at: expect.any(String),
+      },
     ]);
     expect(serverRows(church).contacts.get(c.clientUuid)).toMatchObject({
       name: 'Ada King',

@@ -12,6 +12,7 @@ import {
   type ContactRecord,
   type ContactsCompanion,
 } from '../../../src/core/db/tables';
+import type { ApiClientOptions } from '../../../src/core/services/api/api_client';
 import { syncServiceProvider, type SyncService } from '../../../src/core/services/sync/sync_service';
 import type { AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
@@ -23,8 +24,8 @@ import { dbPlatform, dbTestStore, waitFor, type DbPlatform } from '../../support
 
 export { TEST_USERS, waitFor };
 
-/** Short limits so that a stalled answer counts as a time-out quickly. */
-export const FAST_API = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
+/** Short limits so that a stalled answer counts as a time-out quickly (600 ms of silence). */
+export const FAST_API = { connectTimeoutMs: 300, receiveTimeoutMs: 600 };
 /** A stall that outlasts the client's whole limit. */
 export const PAST_TIMEOUT_MS = 800;
 
@@ -95,8 +96,9 @@ export async function signedInPhone(
   server: RunningChurchServer,
   who: 'member' | 'leader' = 'member',
   platform: DbPlatform = dbPlatform(),
+  limits: ApiClientOptions = FAST_API,
 ): Promise<Phone> {
-  const store = dbTestStore(platform, { baseUrl: server.origin, ...FAST_API });
+  const store = dbTestStore(platform, { baseUrl: server.origin, ...limits });
   const user = TEST_USERS[who];
   await store.get(authControllerProvider).signIn(user.username, user.password);
   await waitFor(() => store.get(authStateProvider).kind === 'signedIn');

@@ -98,6 +98,11 @@ describe('instagramProfileUri', () => {
   it.each([
     ['grace.hall', 'https://www.instagram.com/grace.hall/'],
     ['a_b', 'https://www.instagram.com/a_b/'],
+    // A stored handle is not checked; whatever it holds stays one path segment.
+    ['grace?x=1#top', 'https://www.instagram.com/grace%3Fx%3D1%23top/'],
+    ['a/b', 'https://www.instagram.com/a%2Fb/'],
+    ['..', 'https://www.instagram.com/%2E%2E/'],
+    ['grâce hall', 'https://www.instagram.com/gr%C3%A2ce%20hall/'],
   ])('%j opens %j', (handle, uri) => {
     expect(instagramProfileUri(handle)).toBe(uri);
   });

@@ -124,6 +124,10 @@ export class DeviceNotifications implements NotificationsPort {
     return Notifications.cancelAllScheduledNotificationsAsync();
   }
 
+  dismissAllShown(): Promise<void> {
+    return Notifications.dismissAllNotificationsAsync();
+  }
+
   async pendingIds(): Promise<number[]> {
     const all = await Notifications.getAllScheduledNotificationsAsync();
     const ids: number[] = [];

@@ -18,6 +18,8 @@ export interface MemoryScheduled extends NotificationRequest {
  */
 export class MemoryNotifications implements NotificationsPort {
   readonly scheduled = new Map<number, MemoryScheduled>();
+  /** Notifications that went off and are in the tray. */
+  readonly shown = new Map<number, NotificationRequest>();
   readonly channels = new Map<string, NotificationChannel>();
   /** Ids cancelled one by one, in order. */
   readonly cancelled: number[] = [];
@@ -62,6 +64,20 @@ export class MemoryNotifications implements NotificationsPort {
     this.check();
     this.cancelled.push(id);
     this.scheduled.delete(id);
+    this.shown.delete(id);
+  }
+
+  /** The phone's clock reached a scheduled notification: it moves to the tray. */
+  goOff(id: number): void {
+    const n = this.scheduled.get(id);
+    if (!n) throw new Error(`Nothing scheduled under ${id}`);
+    this.scheduled.delete(id);
+    this.shown.set(id, n);
+  }
+
+  async dismissAllShown(): Promise<void> {
+    this.check();
+    this.shown.clear();
   }
 
   async cancelAllScheduled(): Promise<void> {
@@ -92,6 +108,7 @@ export class MemoryNotifications implements NotificationsPort {
   tap(id: number, actionId: string | null = null): void {
     const response = this.responseFor(id, actionId);
     this.scheduled.delete(id);
+    this.shown.delete(id);
     this.deliver(response);
   }
 

@@ -137,6 +137,9 @@ function pushItem(row: ContactRecord, map: ContactFieldMap): JsonObject {
     }
   }
   if (base === null) item.captured_at = wireTime(row.capturedAt);
+  // The time of the member's last edit: the server keeps it and pulls it back,
+  // so the row keeps its place in the phone's lists once it comes back synced.
+  item.updated_at = wireTime(row.updatedAt);
   return item;
 }
 

@@ -258,16 +258,18 @@ export class ReminderNotifications {
     return this.clears;
   }
 
-  /** Cancels every scheduled notification, reminders and nudges alike. */
+  /**
+   * Cancels every scheduled notification, reminders and nudges alike, and
+   * removes the ones shown in the tray: after a sign-out none may name the
+   * last user's people to whoever uses the phone next.
+   */
   async cancelAll(): Promise<void> {
     this.clears += 1;
     await this.init();
     if (!this.ready) return;
-    try {
-      await this.port.cancelAllScheduled();
-    } catch {
-      // Sign-out goes on regardless.
-    }
+    // Each step on its own: a failed cancel must not leave the tray as it was.
+    await this.port.cancelAllScheduled().catch(() => undefined);
+    await this.port.dismissAllShown().catch(() => undefined);
   }
 
   /** Ids of all notifications still scheduled, on both channels; empty on any trouble. */
