@@ -1,5 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View, Pressable as Touch } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { Contact } from '../../../core/domain/models/contact';
@@ -53,6 +54,25 @@ const NO_CONTACTS: readonly Contact[] = [];
 // a member who never looks at the team.
 const NOT_WATCHED = atom<ServerValue<TeamView>>({ status: 'loading', previous: undefined });
 
+/**
+ * Whether the page has been on screen. The shell mounts every tab at start-up; the lists wait for
+ * the first visit, so a member who stays on Dial loads no second list and no second beam. Outside a
+ * navigator (a screen test) the page counts as shown.
+ */
+function useShownOnce(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation == null || navigation.isFocused());
+  useEffect(() => {
+    if (shown || navigation == null) return undefined;
+    if (navigation.isFocused()) {
+      setShown(true);
+      return undefined;
+    }
+    return navigation.addListener('focus', () => setShown(true));
+  }, [navigation, shown]);
+  return shown;
+}
+
 /** The Contacts tab: the member's own contacts by week, or the team, with search, tags and the beam. */
 export function ContactsPage({ onOpenContact, onNewContact }: ContactsPageProps): ReactElement {
   const c = useAppColors();
@@ -67,6 +87,7 @@ export function ContactsPage({ onOpenContact, onNewContact }: ContactsPageProps)
   const [groupId, setGroupId] = useState<number | null>(null);
   const [addMenu, setAddMenuCopy] = useState(false);
   const mounted = useRef(true);
+  const shown = useShownOnce();
 
   useEffect(() => {
     mounted.current = true;
@@ -155,7 +176,7 @@ export function ContactsPage({ onOpenContact, onNewContact }: ContactsPageProps)
       </View>
       <View style={[styles.hairline, { backgroundColor: c.divider }]} />
       <View style={styles.page}>
-        {inTeam ? (
+        {!shown ? null : inTeam ? (
           <TeamList
             team={team}
             sections={result?.sections ?? []}

@@ -70,7 +70,7 @@ export function ContactsHeader(props: ContactsHeaderProps): ReactElement {
         <Text style={[AppTypography.headline(c.textPrimary), styles.title]}>
           Contacts
           {count != null ? (
-            <Text style={AppTypography.caption(c.textTertiary, { tabular: true })} testID="contacts-count">
+            <Text style={[AppTypography.title3(c.textTertiary), styles.count]} testID="contacts-count">
               {`  ${count}`}
             </Text>
           ) : null}
@@ -129,6 +129,7 @@ const styles = StyleSheet.create({
     paddingRight: 16,
   },
   title: { flexShrink: 1 },
+  count: { fontVariant: ['tabular-nums', 'lining-nums'] },
   add: {
     width: ADD_SIZE,
     height: ADD_SIZE,
