@@ -27,36 +27,78 @@ export function passesSearch(contact: Contact, query: string, loweredQuery = que
 export interface MyListView {
   /** The contacts the search and the tag let through, in the provider's order. */
   readonly visible: readonly Contact[];
+  /** The week sections of the visible contacts (from the same pass). */
+  readonly sections: readonly ContactSection<Contact>[];
   /** How often each tag occurs among the contacts the search lets through; the tag is ignored. */
   readonly counts: ReadonlyMap<string, number>;
   /** The number of tag occurrences counted: contacts with several tags count several times. */
   readonly allCount: number;
 }
 
-/** One pass over the saved contacts: what passes the search, what the tag keeps, and the counts. */
-export function myListView(contacts: readonly Contact[], query: string, tag: string): MyListView {
+/**
+ * What a saved list needs for every keystroke, made once per list and day (a keystroke changes the
+ * query, not the list): each name lower-cased, and the week sections of the whole list as
+ * positions in it, so a keystroke only picks from them.
+ */
+interface ListIndex {
+  readonly day: number;
+  readonly lowered: readonly string[];
+  readonly sections: readonly { readonly label: string; readonly archive: boolean; readonly at: number[] }[];
+}
+
+const indexes = new WeakMap<readonly Contact[], ListIndex>();
+
+function listIndex(contacts: readonly Contact[], now: Date): ListIndex {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const known = indexes.get(contacts);
+  if (known && known.day === day) return known;
+  const positions = contacts.map((_, i) => i);
+  const sections = contactSections(
+    positions,
+    (i) => contacts[i].capturedAt,
+    (i) => contacts[i].archivedAt,
+    now,
+  ).map((s) => ({ label: s.label, archive: s.archive, at: [...s.items] }));
+  const index = { day, lowered: contacts.map((c) => c.name.toLowerCase()), sections };
+  indexes.set(contacts, index);
+  return index;
+}
+
+/**
+ * One pass over the saved contacts: what passes the search, what the tag keeps, the counts, and
+ * the week sections of what is kept, by the day the person was met with the archived ones last.
+ */
+export function myListView(
+  contacts: readonly Contact[],
+  query: string,
+  tag: string,
+  now: Date = new Date(),
+): MyListView {
+  const index = listIndex(contacts, now);
   const lowered = query.toLowerCase();
   const anyTag = tag === ALL_TAGS;
+  const kept: boolean[] = new Array<boolean>(contacts.length);
   const visible: Contact[] = [];
   const counts = new Map<string, number>();
   let allCount = 0;
-  for (const contact of contacts) {
-    if (!passesSearch(contact, query, lowered)) continue;
+  for (let i = 0; i < contacts.length; i++) {
+    const contact = contacts[i];
+    kept[i] = false;
+    if (query !== '' && !index.lowered[i].includes(lowered) && !contact.number.includes(query)) continue;
     for (const t of contact.tags) counts.set(t, (counts.get(t) ?? 0) + 1);
     allCount += contact.tags.length;
-    if (anyTag || contact.tags.includes(tag)) visible.push(contact);
+    if (anyTag || contact.tags.includes(tag)) {
+      kept[i] = true;
+      visible.push(contact);
+    }
   }
-  return { visible, counts, allCount };
-}
-
-/** The week sections of the own list: by the day the person was met, the archived ones last. */
-export function myListSections(visible: readonly Contact[], now: Date): ContactSection<Contact>[] {
-  return contactSections(
-    visible,
-    (c) => c.capturedAt,
-    (c) => c.archivedAt,
-    now,
-  );
+  const sections: ContactSection<Contact>[] = [];
+  for (const s of index.sections) {
+    const items: Contact[] = [];
+    for (const i of s.at) if (kept[i]) items.push(contacts[i]);
+    if (items.length > 0) sections.push({ label: s.label, archive: s.archive, items });
+  }
+  return { visible, sections, counts, allCount };
 }
 
 /** How often each tag occurs in a list of tag occurrences (the team result's). */

@@ -2,7 +2,6 @@ import { Contact } from '../../../src/core/domain/models/contact';
 import {
   groupPicker,
   myEmptyText,
-  myListSections,
   myListView,
   pickedGroup,
   teamEmptyText,
@@ -85,7 +84,7 @@ describe('the own list sections', () => {
       contact('Monday', '', [], { capturedAt: new Date(2026, 11, 21, 8) }),
       contact('Sunday', '', [], { capturedAt: new Date(2026, 11, 20, 20) }),
     ];
-    expect(myListSections(list, now).map((s) => [s.label, names(s.items)])).toEqual([
+    expect(myListView(list, '', 'All', now).sections.map((s) => [s.label, names(s.items)])).toEqual([
       ['This week', ['Today', 'Monday']],
       ['Last week', ['Sunday']],
       ['Week of 3 Nov 2025', ['Old']],

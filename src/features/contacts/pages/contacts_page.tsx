@@ -22,14 +22,8 @@ import { appBeamSheets } from '../../recents/widgets/beam_sheets';
 import { showImportContactsSheet } from '../../recents/widgets/import_contacts_sheet';
 import { DueStrip } from '../../reminders/widgets/due_strip';
 import { messageBarProvider } from '../../shell/providers/message_bar';
-import {
-  countTags,
-  myEmptyText,
-  myListSections,
-  myListView,
-  teamEmptyText,
-  type ContactsScope,
-} from '../contacts_tab';
+import { countTags, myEmptyText, myListView, teamEmptyText, type ContactsScope } from '../contacts_tab';
+import type { ContactSection } from '../contact_sections';
 import type { TeamView } from '../data/team_views';
 import { savedContactsListProvider } from '../providers/contacts_provider';
 import { stagesProvider } from '../providers/stages_provider';
@@ -132,7 +126,14 @@ export function ContactsPage({ onOpenContact, onNewContact }: ContactsPageProps)
     setTag(ALL_TAGS);
   }, []);
 
-  const mine = useMemo(() => myListView(contacts, query, tag), [contacts, query, tag]);
+  // Read at every build: a list rebuilt after midnight must not keep last week's "This week". The
+  // sections change with the day, not with the minute.
+  const now = store.get(clockProvider).now();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const mine = useMemo(
+    () => myListView(contacts, query, tag, new Date(today)),
+    [contacts, query, tag, today],
+  );
   const rootView = inTeam ? shownValue(rootTeam) : undefined;
   const shownView = inTeam ? shownValue(team) : undefined;
   const result = useMemo<TeamSectionsResult | null>(
@@ -187,7 +188,7 @@ export function ContactsPage({ onOpenContact, onNewContact }: ContactsPageProps)
         ) : (
           <MyList
             contacts={contacts}
-            visible={mine.visible}
+            sections={mine.sections}
             query={query}
             tag={tag}
             stages={stages}
@@ -227,7 +228,7 @@ export function ContactsPage({ onOpenContact, onNewContact }: ContactsPageProps)
 interface MyListProps {
   /** Every saved contact, for the empty sentence. */
   readonly contacts: readonly Contact[];
-  readonly visible: readonly Contact[];
+  readonly sections: readonly ContactSection<Contact>[];
   readonly query: string;
   readonly tag: string;
   readonly stages: readonly Stage[];
@@ -239,7 +240,7 @@ interface MyListProps {
 /** The "mine" body: the week sections under the beam, pulled to sync. */
 function MyList({
   contacts,
-  visible,
+  sections,
   query,
   tag,
   stages,
@@ -249,11 +250,6 @@ function MyList({
 }: MyListProps): ReactElement {
   const c = useAppColors();
   const store = useStore();
-  // Read at every build: a list rebuilt after midnight must not keep last week's "This week".
-  const now = store.get(clockProvider).now();
-  // The sections change with the visible contacts and the day, not with the minute.
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const sections = useMemo(() => myListSections(visible, new Date(today)), [visible, today]);
 
   const context = useMemo<BeamActionContext>(
     () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
@@ -280,7 +276,7 @@ function MyList({
   const openContact = useCallback((contact: Contact) => onOpenContact(contact.uuid), [onOpenContact]);
 
   const body = (handle: BeamHandle, selecting: boolean): ReactElement =>
-    visible.length === 0 ? (
+    sections.length === 0 ? (
       <AppRefresh onRefresh={refresh}>
         <OverscrollFill testID="contacts-empty">
           <Text style={[AppTypography.body(c.textTertiary), styles.empty]}>
