@@ -81,7 +81,7 @@ describe('the Contacts tab in the browser', () => {
     await picker.tap();
     await page.getByRole('menuitem', { name: 'All of Young Adults' }).waitFor();
     await screenshot(page, 'contacts-team-picker');
-    await page.getByRole('menuitem', { name: /^\s+Students$/ }).tap();
+    await page.getByRole('menuitem', { name: 'Students' }).tap();
     await team.getByText('Sam Taylor').waitFor();
     await page.waitForTimeout(400);
     expect(await team.getByText('Demo Member').count()).toBe(0);

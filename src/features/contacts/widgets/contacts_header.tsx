@@ -67,14 +67,16 @@ export function ContactsHeader(props: ContactsHeaderProps): ReactElement {
   return (
     <View style={styles.header} testID="contacts-header">
       <View style={styles.titleRow}>
-        <Text style={[AppTypography.headline(c.textPrimary), styles.title]}>
-          Contacts
+        <View style={styles.title}>
+          <Text accessibilityRole="header" style={AppTypography.headline(c.textPrimary)} numberOfLines={1}>
+            Contacts
+          </Text>
           {count != null ? (
             <Text style={[AppTypography.title3(c.textTertiary), styles.count]} testID="contacts-count">
               {`  ${count}`}
             </Text>
           ) : null}
-        </Text>
+        </View>
         <Pressable
           onTap={props.onAdd}
           accessibilityRole="button"
@@ -128,7 +130,7 @@ const styles = StyleSheet.create({
     paddingLeft: 20,
     paddingRight: 16,
   },
-  title: { flexShrink: 1 },
+  title: { flexShrink: 1, flexDirection: 'row', alignItems: 'baseline' },
   count: { fontVariant: ['tabular-nums', 'lining-nums'] },
   add: {
     width: ADD_SIZE,
