@@ -4,8 +4,10 @@ import { syncStoreOf } from './sync_store';
 
 /**
  * The demo member's phone as it looks after a few weeks of use: about thirty
- * people met since, with tags, notes and WhatsApp numbers, and the calls and
- * messages that followed with their outcomes. It goes in through the same
+ * people met this week, last week, the weeks before and a year ago, with one,
+ * two, three or no tags (one of them a tag the church has since dropped),
+ * notes, WhatsApp numbers and two archived, and the calls and messages that
+ * followed with their outcomes. It goes in through the same
  * push the phone sends, so a new phone pulls it like any other member's work.
  * Every person is made up, on the UK's drama-reserved numbers (07700 900000 to
  * 900999), which never reach anyone.
@@ -266,6 +268,43 @@ const PEOPLE: readonly SeedPerson[] = [
     number: '231',
     met: d(35, '12:55'),
     activities: [{ type: 'dialled', when: d(33, '18:00'), outcome: 'Busy' }],
+  },
+  {
+    name: 'Joanne Fraser',
+    number: '232',
+    whatsapp: true,
+    tags: ['First Timer', 'Interested', 'New Convert'],
+    notes: 'Gave her life to Christ at the evening service.',
+    met: d(0, '10:30'),
+  },
+  {
+    name: 'Ben Carter',
+    number: '233',
+    tags: ['First Timer'],
+    met: d(0, '11:15'),
+  },
+  {
+    // Tagged "Visitor" before the church dropped that tag.
+    name: 'Anna Kowalski',
+    number: '234',
+    whatsapp: true,
+    tags: ['Visitor'],
+    notes: 'Polish speaker; her son comes to youth.',
+    met: d(48, '12:40'),
+  },
+  {
+    name: 'Winston Hale',
+    number: '235',
+    tags: ['Neutral', 'Interested'],
+    met: d(390, '12:20'),
+    activities: [{ type: 'dialled', when: d(385, '18:30'), outcome: 'Answered' }],
+  },
+  {
+    name: 'Margaret Doyle',
+    number: '236',
+    notes: 'Moved to Glasgow.',
+    met: d(420, '13:05'),
+    archived: d(200, '10:00'),
   },
 ];
 

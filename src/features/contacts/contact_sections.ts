@@ -50,10 +50,12 @@ export function contactSections<T>(
     .filter((d): d is { item: T; at: Date } => d.at != null)
     .sort((a, b) => newestFirst(a.at, b.at));
   const sections: { archive: boolean; items: T[]; label: string }[] = [];
+  // Newest first, so an item leaves the current week only by falling before its start; the week's
+  // start is worked out once per week rather than once per item.
   let week: number | null = null;
   for (const { item, at } of dated) {
-    const start = _weekStart(at);
-    if (start.getTime() !== week) {
+    if (week == null || at.getTime() < week) {
+      const start = _weekStart(at);
       week = start.getTime();
       sections.push({ archive: false, items: [], label: _weekLabel(start, thisWeek, lastWeek) });
     }
