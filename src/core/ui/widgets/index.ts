@@ -22,6 +22,7 @@ export * from './list_row';
 export * from './nav_header';
 export * from './outcome_button';
 export * from './pressable';
+export * from './scroll_offsets';
 export * from './section_header';
 export * from './segmented_switch';
 export * from './sheet_drag';

@@ -7,6 +7,7 @@ import { Contacts, Reminders, type ReminderRow } from '../../../core/db/tables';
 import type { WatchQuery } from '../../../core/db/watch';
 import { clockProvider, secureRandomProvider } from '../../../core/platform/providers';
 import type { AppStore } from '../../../core/state/store';
+import type { StreamValue } from '../../../core/state/stream_value';
 import { userScopedAtom } from '../../../core/state/user_scoped';
 import { localMidnight } from '../reminder_presets';
 
@@ -126,11 +127,7 @@ export const remindersRepositoryProvider = userScopedAtom(
     }),
 );
 
-/** The latest value of a stream: still loading, a value, or the failure. */
-export type StreamValue<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly error: unknown };
+export type { StreamValue } from '../../../core/state/stream_value';
 
 const LOADING = { state: 'loading' } as const;
 

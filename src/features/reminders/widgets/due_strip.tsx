@@ -10,14 +10,13 @@ import { Pressable } from '../../../core/ui/widgets/pressable';
 import { SectionHeader } from '../../../core/ui/widgets/section_header';
 import { dueNowProvider, invalidateDueNow, type OpenReminder } from '../data/reminders_repository';
 import { overdueLabel, reminderTimeLabel } from '../reminder_presets';
+import { keptScrollOffset } from '../../../core/ui/widgets/scroll_offsets';
 
 export interface DueStripProps {
   /** Opens the contact with this uuid. */
   readonly onOpen: (contactUuid: string) => void;
 }
 
-/** Kept per storage key for the app's run, so a rebuilt strip keeps its place. */
-const scrollOffsets = new Map<string, number>();
 const STORAGE_KEY = 'due-strip';
 
 /** Due earlier than today's calendar day. */
@@ -60,9 +59,7 @@ export function DueStrip({ onOpen }: DueStripProps): ReactElement {
         style={styles.list}
         contentContainerStyle={styles.content}
         showsHorizontalScrollIndicator={false}
-        contentOffset={{ x: scrollOffsets.get(STORAGE_KEY) ?? 0, y: 0 }}
-        onScroll={(e) => scrollOffsets.set(STORAGE_KEY, e.nativeEvent.contentOffset.x)}
-        scrollEventThrottle={100}
+        {...keptScrollOffset(STORAGE_KEY)}
       />
     </View>
   );

@@ -38,6 +38,7 @@ import {
 import type { ShellContext } from '../../../core/state/shell_context';
 import { AppTabBar, SHELL_TABS } from '../widgets/app_tab_bar';
 import { keepClippedViewsUnscrolled } from '../clipped_scroll';
+import { tabSwipeHeldProvider } from '../providers/tab_swipe';
 
 /** One tab branch: its tab, the one screen of its stack, and the page that screen shows. */
 export interface ShellBranch {
@@ -169,6 +170,7 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
     dragging: useAtomValue(recentsDraggingProvider),
     addMenuOpen: useAtomValue(recentsAddMenuOpenProvider),
   };
+  const swipeHeld = useAtomValue(tabSwipeHeldProvider);
   const mounted = useRef(true);
   const presenting = useRef(false);
   const currentTab = useRef<string>(SHELL_TABS[0].id);
@@ -308,7 +310,7 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
     <Tabs.Navigator
       tabBar={(props) => <ShellBar {...props} flags={flags} onState={onState} onTabTap={onTabTap} />}
       screenOptions={({ route }) => ({
-        swipeEnabled: lockCause(tabIdOf(route.name), flags) == null,
+        swipeEnabled: !swipeHeld && lockCause(tabIdOf(route.name), flags) == null,
         lazy: false,
       })}
     >
