@@ -1,5 +1,6 @@
 import { Church } from './church';
 import { seedDemoOrganisations } from './seed_church';
+import { seedDemoTeam } from './seed_team';
 
 /**
  * The demo church of the browser build. The demo password is a setting
@@ -23,5 +24,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
     if (!church.user(u.id)) church.addUser({ ...u, password: DEMO_PASSWORD });
   }
   seedDemoOrganisations(church, DEMO_PASSWORD);
+  seedDemoTeam(church);
   return church;
 }

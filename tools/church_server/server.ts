@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
 import { registerSyncRoutes } from './routes/sync';
+import { registerTeamRoutes } from './routes/team';
 import { registerStatic } from './static_files';
 
 export const API_PREFIX = '/api/v1';
@@ -181,6 +182,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerAppUpdateRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
       registerChurchRoutes(api, ctx);
+      registerTeamRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -40,6 +40,12 @@ export interface ServerReadOptions<K, W, T> {
    */
   watch?: (get: Getter, key: K) => W;
   fetch: (ctx: ServerReadContext, watched: W, key: K) => Promise<T>;
+  /**
+   * Forget a read that has not succeeded once no screen watches it, so the
+   * next screen to open fetches afresh instead of showing an old failure
+   * until the user changes. A value, once fetched, is still kept.
+   */
+  retryWhenReopened?: boolean;
 }
 
 /** One cached read; watch it like any atom. */
@@ -168,9 +174,23 @@ function makeRead<K, W, T>(
   });
   shownAtom.debugPrivate = true;
 
-  const read = atom((get) => get(shownAtom).value);
+  const read = options.retryWhenReopened
+    ? retryingRead(shownAtom, generation)
+    : atom((get) => get(shownAtom).value);
   read.debugLabel = label;
   generations.set(read, generation);
+  return read;
+}
+
+function retryingRead<T>(shownAtom: Atom<Shown<T>>, generation: PrimitiveAtom<number>): ServerRead<T> {
+  const read = atom(
+    (get) => get(shownAtom).value,
+    (get, set) => {
+      // A read still in flight goes too: its answer may be the failure.
+      if (get(shownAtom).value.status !== 'value') set(generation, (n) => n + 1);
+    },
+  );
+  read.onMount = (forget) => () => forget();
   return read;
 }
 

@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import type { Stage } from '../../../core/domain/models/stage';
+import type { ServerValue } from '../../../core/state/server_read';
+import { AppTypography, useAppColors, type AppThemeData } from '../../../core/ui/theme';
+import { OverscrollFill } from '../../../core/ui/widgets/app_refresh';
+import { stageTextColorOf } from '../../../core/ui/widgets/stage_palette';
+
+/** How many of a contact's tags a team row names before it counts the rest. */
+const SHOWN_TAGS = 2;
+
+/**
+ * A contact's first two tags in their tag colours, then "+" and how many more; nothing for no
+ * tags. A tag no stage names is drawn in grey's colour.
+ */
+export function tagSpans(
+  tags: readonly string[],
+  stages: readonly Stage[],
+  theme: AppThemeData,
+): ReactNode[] {
+  const c = theme.colors;
+  const pieces: ReactNode[] = tags.slice(0, SHOWN_TAGS).map((tag, i) => {
+    const key = stages.find((s) => s.name === tag)?.color ?? 'grey';
+    return (
+      <Text
+        key={`tag-${i}`}
+        style={AppTypography.weight(AppTypography.footnote(stageTextColorOf(theme, key)), 600)}
+      >
+        {i > 0 ? ', ' : ''}
+        {tag}
+      </Text>
+    );
+  });
+  if (tags.length > SHOWN_TAGS) {
+    pieces.push(
+      <Text key="more" style={AppTypography.footnote(c.textSecondary)}>
+        {` +${tags.length - SHOWN_TAGS}`}
+      </Text>,
+    );
+  }
+  return pieces;
+}
+
+/** A server list's value as it stands, or the one shown before a refresh while that refresh runs. */
+export function shownValue<T>(value: ServerValue<T>): T | undefined {
+  if (value.status === 'value') return value.value;
+  if (value.status === 'loading') return value.previous;
+  return undefined;
+}
+
+/** The centred spinner of a list whose first answer has not come. */
+export function ListLoading({ testID }: { readonly testID?: string }): ReactElement {
+  const c = useAppColors();
+  return (
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator color={c.primary} />
+    </View>
+  );
+}
+
+export interface ListNoticeProps {
+  readonly text: string;
+  /** Set by AppRefresh: the notice can be pulled to refresh. */
+  readonly refreshControl?: ReactElement<RefreshControlProps>;
+  readonly testID?: string;
+}
+
+/** A centred sentence (an empty list, a failed read) that can still be pulled to refresh. */
+export function ListNotice({ text, refreshControl, testID }: ListNoticeProps): ReactElement {
+  const c = useAppColors();
+  return (
+    <OverscrollFill refreshControl={refreshControl} testID={testID}>
+      <Text style={[AppTypography.footnote(c.textTertiary), styles.notice]}>{text}</Text>
+    </OverscrollFill>
+  );
+}
+
+const REFRESH_CAP_MS = 30_000;
+
+/**
+ * A pull-to-refresh action that invalidates a server read and keeps its spinner until the read
+ * shown here has answered again (a value or a failure), or the list has gone.
+ */
+export function useRefreshOf<T>(value: ServerValue<T>, invalidate: () => void): () => Promise<void> {
+  const waiting = useRef<{ from: ServerValue<T>; done: () => void } | null>(null);
+  useEffect(() => {
+    const w = waiting.current;
+    if (w && value !== w.from && value.status !== 'loading') {
+      waiting.current = null;
+      w.done();
+    }
+  }, [value]);
+  useEffect(
+    () => () => {
+      waiting.current?.done();
+      waiting.current = null;
+    },
+    [],
+  );
+  const valueRef = useRef(value);
+  valueRef.current = value;
+  return useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        waiting.current?.done();
+        // The client always answers within its own limits; this only spares a
+        // spinner over a list whose read nobody watches any more.
+        const cap = setTimeout(() => done(), REFRESH_CAP_MS);
+        const done = () => {
+          clearTimeout(cap);
+          if (waiting.current?.done === done) waiting.current = null;
+          resolve();
+        };
+        waiting.current = { from: valueRef.current, done };
+        invalidate();
+      }),
+    [invalidate],
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { textAlign: 'center', paddingHorizontal: 32 },
+});
