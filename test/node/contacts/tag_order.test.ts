@@ -6,7 +6,7 @@ import {
   AuthSignedIn,
   AuthSignedOut,
   authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+} from '../../../src/core/state/auth_state';
 import {
   chipDragReduce,
   chipOffset,

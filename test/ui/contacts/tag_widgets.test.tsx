@@ -8,7 +8,7 @@ import { Provider } from 'jotai';
 import { DEFAULT_STAGES, Stage } from '../../../src/core/domain/models/stage';
 import { MemoryPreferences } from '../../../src/core/platform/memory/memory_preferences';
 import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
-import { AuthSignedIn, authStateProvider } from '../../../src/features/auth/providers/auth_provider';
+import { AuthSignedIn, authStateProvider } from '../../../src/core/state/auth_state';
 import { TagOrder } from '../../../src/features/contacts/providers/tag_order_provider';
 import {
   ArchiveToggled,

@@ -17,10 +17,8 @@ import { TeamList } from '../../../src/features/contacts/widgets/team_list';
 import type { BeamSheets } from '../../../src/features/recents/beam/beam_actions';
 import type { MemoryPhone } from '../../../src/core/platform/memory/memory_phone';
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
-import {
-  authControllerProvider,
-  authStateProvider,
-} from '../../../src/features/auth/providers/auth_provider';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_USERS, startOrgServer } from '../../support/church_orgs';
 import { orgStoreOf } from '../../../tools/church_server/org_store';

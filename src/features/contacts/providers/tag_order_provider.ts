@@ -1,7 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { preferencesProvider } from '../../../core/platform/providers';
 import { requireStore, type AppStore } from '../../../core/state/store';
-import { signedInUserIdProvider } from '../../auth/providers/auth_provider';
+import { signedInUserIdProvider } from '../../../core/state/auth_state';
 
 /**
  * The member's own order of the church's tags for the tag filter, kept per

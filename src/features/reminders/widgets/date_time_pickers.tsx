@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppColors } from '../../../core/ui/theme/app_theme';
 import { AppTypography } from '../../../core/ui/theme/app_typography';
 import { AppButton } from '../../../core/ui/widgets/app_button';
+import { AppDropdown } from '../../../core/ui/widgets/app_dropdown';
 import { AppIconButton } from '../../../core/ui/widgets/app_icon_button';
 import { AppSheet } from '../../../core/ui/widgets/app_sheet';
 import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
@@ -32,6 +33,25 @@ export interface DatePickerOptions {
   readonly first: Date;
   readonly last: Date;
   readonly initial: Date;
+  /** The sheet's title; "Pick a date" when absent. */
+  readonly helpText?: string;
+  /** Offers a choice of year above the month, for dates that lie years back (a birthday). */
+  readonly yearChoice?: boolean;
+}
+
+/** The years a picker over `first`..`last` offers, newest first, since most picks lie near today. */
+export function pickerYears(first: Date, last: Date): number[] {
+  const years: number[] = [];
+  for (let y = last.getFullYear(); y >= first.getFullYear(); y -= 1) years.push(y);
+  return years;
+}
+
+/** The month shown after choosing `year`: the same month, pulled inside `first`..`last`. */
+export function monthInYear(shown: Date, year: number, first: Date, last: Date): Date {
+  const wanted = new Date(year, shown.getMonth(), 1).getTime();
+  const lo = new Date(first.getFullYear(), first.getMonth(), 1).getTime();
+  const hi = new Date(last.getFullYear(), last.getMonth(), 1).getTime();
+  return new Date(Math.min(Math.max(wanted, lo), hi));
 }
 
 /** A month calendar limited to `first`..`last`; the chosen day at local midnight, or null when cancelled. */
@@ -45,6 +65,8 @@ function DatePicker({
   first,
   last,
   initial,
+  helpText,
+  yearChoice = false,
 }: DatePickerOptions & { sheet: AppSheetController<Date> }): ReactElement {
   const c = useAppColors();
   const [chosen, setChosen] = useState(() => localMidnight(initial));
@@ -66,7 +88,7 @@ function DatePicker({
 
   return (
     <AppSheet
-      title="Pick a date"
+      title={helpText ?? 'Pick a date'}
       footer={
         <View style={styles.buttons}>
           <View style={styles.flex}>
@@ -78,6 +100,18 @@ function DatePicker({
         </View>
       }
     >
+      {yearChoice ? (
+        <View style={styles.year}>
+          <AppDropdown
+            hint="Year"
+            icon="calendar"
+            testID="date-picker-year"
+            items={pickerYears(firstDay, lastDay).map((y) => ({ label: String(y), value: y }))}
+            value={month.getFullYear()}
+            onChanged={(y) => setMonth(monthInYear(month, y, firstDay, lastDay))}
+          />
+        </View>
+      ) : null}
       <View style={styles.monthRow}>
         <AppIconButton
           icon="left"
@@ -216,6 +250,7 @@ function TimePicker({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 8 },
+  year: { marginBottom: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   monthTitle: { flex: 1, textAlign: 'center' },
   week: { flexDirection: 'row' },
