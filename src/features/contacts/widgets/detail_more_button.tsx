@@ -73,7 +73,7 @@ interface Anchor {
   readonly top: number;
 }
 
-function _MenuRow({
+function MenuRow({
   icon,
   label,
   color,
@@ -99,7 +99,7 @@ function _MenuRow({
   );
 }
 
-function _Menu({
+function Menu({
   choice,
   anchor,
   menu,
@@ -151,7 +151,7 @@ function _Menu({
       ]}
     >
       {rows.map((row, i) => (
-        <_MenuRow
+        <MenuRow
           key={row.action + row.label}
           icon={row.icon}
           label={row.label}
@@ -195,7 +195,7 @@ export function DetailMoreButton({ contact }: { readonly contact: Contact }): Re
     const choice = menuChoice(store, contact);
     const anchor = await measure();
     const action = await showAppOverlay<_MenuAction>(
-      (menu) => <_Menu choice={choice} anchor={anchor} menu={menu} />,
+      (menu) => <Menu choice={choice} anchor={anchor} menu={menu} />,
       { barrierLabel: 'Close menu' },
     );
     if (action == null || !onPage.current) return;
