@@ -59,6 +59,7 @@ function AlertDialog<T>({
               variant={action.danger ? 'destructive' : 'ghost'}
               size="md"
               onPressed={() => dialog.close(action.value)}
+              testID={`app-alert-${action.label}`}
             />
           ))}
         </View>

@@ -181,14 +181,16 @@ export function DetailMoreButton({ contact }: { readonly contact: Contact }): Re
     };
   }, []);
 
+  const window = useWindowDimensions();
+  // Where the button sits on the screen. A button that is never measured (it
+  // left the screen as the menu was asked for) leaves the menu at the top right.
   const measure = () =>
     new Promise<Anchor>((resolve) => {
-      const node = button.current;
-      if (!node) {
-        resolve({ right: 0, top: 0 });
-        return;
-      }
-      node.measureInWindow((x, y, width, height) => resolve({ right: x + width, top: y + height + GAP }));
+      const fallback = setTimeout(() => resolve({ right: window.width - 8, top: 56 }), 100);
+      button.current?.measureInWindow((x, y, width, height) => {
+        clearTimeout(fallback);
+        resolve({ right: x + width, top: y + height + GAP });
+      });
     });
 
   const _open = async () => {
