@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { Church } from './church';
 import { seedDemoChurch, DEMO_PASSWORD, DEMO_USERS } from './seed';
 import { demoUserLines } from './seed_church';
+import { contactEditorLines } from './seed_contact_editors';
 import { startChurchServer } from './server';
 
 /** The data file and its write-ahead companions. */
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     `Sign in as "${DEMO_USERS[0].username}" with the password "${DEMO_PASSWORD}" (leader: "${DEMO_USERS[1].username}").`,
     `Every demo user has that password:`,
     ...demoUserLines(DEMO_USERS),
+    ...contactEditorLines(),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;

@@ -1,5 +1,6 @@
 import { Church } from './church';
 import { seedDemoOrganisations } from './seed_church';
+import { seedDemoContactEditors } from './seed_contact_editors';
 import { seedDemoTeam } from './seed_team';
 
 /**
@@ -25,5 +26,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   }
   seedDemoOrganisations(church, DEMO_PASSWORD);
   seedDemoTeam(church);
+  seedDemoContactEditors(church, DEMO_PASSWORD);
   return church;
 }
