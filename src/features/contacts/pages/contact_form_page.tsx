@@ -9,7 +9,6 @@ import { clockProvider } from '../../../core/platform/providers';
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import {
-  AppButton,
   AppFieldGroup,
   AppIcon,
   AppInput,
@@ -147,13 +146,14 @@ export function ContactFormPage({ number = null, draftUuid = null, contact = nul
         title={isEdit ? 'Edit contact' : 'New contact'}
         onBack={leave}
         trailing={
-          <AppButton
-            label="Save"
-            variant="ghost"
-            size="sm"
+          <Pressable
+            onTap={() => void _save()}
+            accessibilityRole="button"
+            accessibilityLabel="Save"
             testID="contact-form-save"
-            onPressed={() => void _save()}
-          />
+          >
+            <Text style={[AppTypography.weight(AppTypography.body(c.primary), 600), styles.save]}>Save</Text>
+          </Pressable>
         }
       />
       <ScrollView
@@ -351,6 +351,7 @@ function EmptyActivity(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  save: { paddingHorizontal: 8, paddingVertical: 10 },
   body: { paddingHorizontal: 16, paddingTop: 20, gap: 24 },
   identity: { alignItems: 'center', gap: 10 },
   placeholder: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },

@@ -176,10 +176,12 @@ export function DetailMoreButton({ contact }: { readonly contact: Contact }): Re
   const onPage = useRef(true);
   useEffect(() => {
     onPage.current = true;
+    // Start the profile read with the page, so that it has usually arrived by the first tap.
+    store.get(userProfileProvider);
     return () => {
       onPage.current = false;
     };
-  }, []);
+  }, [store]);
 
   const window = useWindowDimensions();
   // Where the button sits on the screen. A button that is never measured (it
