@@ -64,6 +64,10 @@ async function tapBarrier(): Promise<void> {
 }
 
 async function openMenu(): Promise<string[]> {
+  // A menu closed a moment ago may still be fading out.
+  await waitFor(() =>
+    expect(screen.queryByTestId('contact-menu', { includeHiddenElements: true })).toBeNull(),
+  );
   await tap('contact-more');
   await screen.findByTestId('contact-menu');
   return screen.getAllByRole('menuitem').map((n) => String(n.props.accessibilityLabel));
