@@ -9,6 +9,7 @@ import { AppSheet } from '../../../core/ui/widgets/app_sheet';
 import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { localMidnight } from '../reminder_presets';
+import { monthInYear, pickerYears } from '../picker_years';
 
 const MONTHS = [
   'January',
@@ -37,21 +38,6 @@ export interface DatePickerOptions {
   readonly helpText?: string;
   /** Offers a choice of year above the month, for dates that lie years back (a birthday). */
   readonly yearChoice?: boolean;
-}
-
-/** The years a picker over `first`..`last` offers, newest first, since most picks lie near today. */
-export function pickerYears(first: Date, last: Date): number[] {
-  const years: number[] = [];
-  for (let y = last.getFullYear(); y >= first.getFullYear(); y -= 1) years.push(y);
-  return years;
-}
-
-/** The month shown after choosing `year`: the same month, pulled inside `first`..`last`. */
-export function monthInYear(shown: Date, year: number, first: Date, last: Date): Date {
-  const wanted = new Date(year, shown.getMonth(), 1).getTime();
-  const lo = new Date(first.getFullYear(), first.getMonth(), 1).getTime();
-  const hi = new Date(last.getFullYear(), last.getMonth(), 1).getTime();
-  return new Date(Math.min(Math.max(wanted, lo), hi));
 }
 
 /** A month calendar limited to `first`..`last`; the chosen day at local midnight, or null when cancelled. */
