@@ -35,7 +35,10 @@ it('a new member adds a contact from the add menu, edits it from its menu, archi
   await screenshot(page, 'contact-form-new');
 
   await page.getByLabel('Name', { exact: true }).fill(LONG_NAME);
-  await page.getByLabel('Phone', { exact: true }).fill('07700 900321');
+  // The keyboard's "next" key moves on to the phone field.
+  await page.getByLabel('Name', { exact: true }).press('Enter');
+  await page.keyboard.type('07700 900321');
+  expect(await page.getByLabel('Phone', { exact: true }).inputValue()).toBe('07700 900321');
   await page.getByTestId('contact-form-whatsapp-row').click();
   await page.getByLabel('Email', { exact: true }).fill('grace@example.com');
   await page.getByTestId('contact-form-tag-First Timer').click();
@@ -115,7 +118,9 @@ it('a manager makes one of her contacts a worker, who then has the worker tag', 
 
   await page.getByTestId('make-worker-group').click();
   await page.getByRole('menuitem', { name: 'Families' }).click();
-  await page.getByLabel('Password', { exact: true }).fill('welcome1');
+  await page.getByLabel('Username', { exact: true }).press('Enter');
+  await page.keyboard.type('welcome1');
+  expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('welcome1');
   await screenshot(page, 'make-worker-filled');
   await page.getByTestId('make-worker-save').click();
   await page.getByText('Priscilla can now sign in as a worker.').waitFor({ timeout: 15_000 });

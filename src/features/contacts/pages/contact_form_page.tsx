@@ -77,6 +77,7 @@ export function ContactFormPage({ number = null, draftUuid = null, contact = nul
   const pickerOpen = useRef(false);
   const saving = useRef(false);
   const shown = useRef(true);
+  const phoneFocus = useRef<{ focus(): void } | null>(null);
   useEffect(
     () => () => {
       shown.current = false;
@@ -169,6 +170,7 @@ export function ContactFormPage({ number = null, draftUuid = null, contact = nul
             icon="user-3"
             controller={fields.name}
             textInputAction="next"
+            onSubmitted={() => phoneFocus.current?.focus()}
             maxLength={255}
             showClear
             autofillHints={['name']}
@@ -182,6 +184,7 @@ export function ContactFormPage({ number = null, draftUuid = null, contact = nul
             controller={fields.phone}
             keyboardType="phone-pad"
             maxLength={40}
+            focusHandle={phoneFocus}
             testID="contact-form-phone"
           />
           <WhatsappToggleRow value={numberIsWhatsapp} onChanged={setNumberIsWhatsapp} />

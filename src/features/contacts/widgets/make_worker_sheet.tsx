@@ -33,6 +33,7 @@ function MakeWorkerSheet({
   // The flag the handlers read: a submit from the keyboard can come before the spinner is drawn.
   const running = useRef(false);
   const open = useRef(true);
+  const passwordFocus = useRef<{ focus(): void } | null>(null);
   useEffect(
     () => () => {
       open.current = false;
@@ -96,6 +97,7 @@ function MakeWorkerSheet({
           label="Username"
           controller={username}
           textInputAction="next"
+          onSubmitted={() => passwordFocus.current?.focus()}
           autocorrect={false}
           autofillHints={['newUsername']}
           testID="make-worker-username"
@@ -107,6 +109,7 @@ function MakeWorkerSheet({
           supportText="At least 4 characters. Share it with them yourself."
           textInputAction="done"
           onSubmitted={() => void _save()}
+          focusHandle={passwordFocus}
           autofillHints={['newPassword']}
           testID="make-worker-password"
         />
