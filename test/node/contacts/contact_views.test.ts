@@ -4,11 +4,7 @@ import { appDatabaseProvider, type AppDatabase } from '../../../src/core/db/data
 import { ActivityLog, ContactPhones, Contacts, OrgStages } from '../../../src/core/db/tables';
 import type { StreamValue } from '../../../src/core/state/stream_value';
 import type { AppStore } from '../../../src/core/state/store';
-import {
-  AuthSignedIn,
-  AuthSignedOut,
-  authStateProvider,
-} from '../../../src/core/state/auth_state';
+import { AuthSignedIn, AuthSignedOut, authStateProvider } from '../../../src/core/state/auth_state';
 import {
   contactActivityProvider,
   contactByIdProvider,

@@ -2,11 +2,7 @@ import { DEFAULT_STAGES, Stage } from '../../../src/core/domain/models/stage';
 import { MemoryPreferences } from '../../../src/core/platform/memory/memory_preferences';
 import { preferencesProvider } from '../../../src/core/platform/providers';
 import { override, type AppStore } from '../../../src/core/state/store';
-import {
-  AuthSignedIn,
-  AuthSignedOut,
-  authStateProvider,
-} from '../../../src/core/state/auth_state';
+import { AuthSignedIn, AuthSignedOut, authStateProvider } from '../../../src/core/state/auth_state';
 import {
   chipDragReduce,
   chipOffset,
