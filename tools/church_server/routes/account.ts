@@ -81,7 +81,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       invalid('You lead a group that still has members. Move them to another leader first.');
     }
     const heir = heirOf(store, person);
-    if (!heir) invalid('There is no leader to pass your contacts to. Ask your church to remove your account.');
+    if (!heir)
+      invalid('There is no leader to pass your contacts to. Ask your church to remove your account.');
     deleteAccountOf(ctx.church, store, person, heir);
     return reply.code(204).send();
   });

@@ -51,7 +51,7 @@ export const _DangerCard = function DangerCard({
     >
       <View style={styles.cardTitle}>
         <AppIcon name={icon} size={20} color={c.warning} />
-        <Text style={[AppTypography.weight(AppTypography.headline(c.textPrimary), 700), styles.shrink]}>
+        <Text style={[AppTypography.weight(AppTypography.title3(c.textPrimary), 700), styles.shrink]}>
           {title}
         </Text>
       </View>
