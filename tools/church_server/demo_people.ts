@@ -38,5 +38,6 @@ export function demoUserLines(
     `Sign in with the password "${password}" as:`,
     ...churchUserLines(users),
     `  (${FLOW_USERS.map((u) => u.username).join(', ')}: the browser tests' own members, empty phones)`,
+    '  (page.reader: a phone of people with histories; team.caller: leads Students)',
   ];
 }
