@@ -5,7 +5,7 @@ import { appDatabaseProvider } from '../../../src/core/db/database';
 import type { AppStore } from '../../../src/core/state/store';
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { CONTACT, ORG_USERS, startOrgServer } from '../../support/church_orgs';
+import { CONTACT, startOrgServer } from '../../support/church_orgs';
 import { dbOverrides, dbPlatform, waitFor, type DbPlatform } from '../../support/db';
 import { collect } from '../../node/data/support';
 import { push, renderApp, screenStore, settle, storeMemberSession } from '../app_frame/app_harness';

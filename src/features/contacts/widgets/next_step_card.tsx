@@ -25,7 +25,7 @@ export interface NextStepCardProps {
   readonly entries: readonly ActivityEntry[];
 }
 
-function _Heading({
+function Heading({
   icon,
   title,
   detail,
@@ -52,9 +52,9 @@ function _Heading({
   );
 }
 
-function _Archived({ onUnarchive }: { onUnarchive: () => void }): ReactElement {
+function Archived({ onUnarchive }: { onUnarchive: () => void }): ReactElement {
   return (
-    <_Heading
+    <Heading
       icon="archive-line"
       title="Archived"
       detail="No follow-ups while archived"
@@ -72,10 +72,10 @@ function _Archived({ onUnarchive }: { onUnarchive: () => void }): ReactElement {
   );
 }
 
-function _NoFollowUp({ target }: { target: BeamTarget }): ReactElement {
+function NoFollowUp({ target }: { target: BeamTarget }): ReactElement {
   const beam = usePageBeam();
   return (
-    <_Heading
+    <Heading
       icon="notification-line"
       title="No follow-up set"
       muted
@@ -91,7 +91,7 @@ function _NoFollowUp({ target }: { target: BeamTarget }): ReactElement {
   );
 }
 
-function _FollowUp({ reminder, target }: { reminder: OpenReminder; target: BeamTarget }): ReactElement {
+function FollowUp({ reminder, target }: { reminder: OpenReminder; target: BeamTarget }): ReactElement {
   const c = useAppColors();
   const store = useStore();
   const beam = usePageBeam();
@@ -116,7 +116,7 @@ function _FollowUp({ reminder, target }: { reminder: OpenReminder; target: BeamT
 
   return (
     <View>
-      <_Heading
+      <Heading
         icon="notification-line"
         title="Follow up"
         detail={reminderTimeLabel(reminder.dueAt, now)}
@@ -156,7 +156,7 @@ function _FollowUp({ reminder, target }: { reminder: OpenReminder; target: BeamT
   );
 }
 
-function _TryWhatsapp({ streak, target }: { streak: number; target: BeamTarget }): ReactElement {
+function TryWhatsapp({ streak, target }: { streak: number; target: BeamTarget }): ReactElement {
   const c = useAppColors();
   const beam = usePageBeam();
   return (
@@ -184,7 +184,7 @@ export function NextStepCard({ contact, target, entries }: NextStepCardProps): R
   if (contact.archivedAt != null) {
     return (
       <View style={[styles.card, { backgroundColor: c.fill }]} testID="next-step-card">
-        <_Archived
+        <Archived
           onUnarchive={() =>
             void quietly('contact unarchive', () => setContactArchived(store, contact.uuid, false))
           }
@@ -198,11 +198,11 @@ export function NextStepCard({ contact, target, entries }: NextStepCardProps): R
       style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}
       testID="next-step-card"
     >
-      {reminder == null ? <_NoFollowUp target={target} /> : <_FollowUp reminder={reminder} target={target} />}
+      {reminder == null ? <NoFollowUp target={target} /> : <FollowUp reminder={reminder} target={target} />}
       {streak >= 2 ? (
         <>
           <View style={[styles.hairline, { backgroundColor: c.divider }]} />
-          <_TryWhatsapp streak={streak} target={target} />
+          <TryWhatsapp streak={streak} target={target} />
         </>
       ) : null}
     </View>

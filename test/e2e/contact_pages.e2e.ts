@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+import { PAGE_READER, TEAM_CALLER } from '../../tools/church_server/seed_contact_pages';
+import { browserForFile, origin, screenshot, signIn } from './browser';
+import { openTouchApp } from './gestures';
+
+let browser: Browser;
+browserForFile((b) => (browser = b));
+
+// Femi Ogunleye, a contact of Sam's in Students, the group Tess leads.
+const FEMI = 'd3a20000-0000-4000-8000-000000000011';
+
+it('a member opens a contact, unfolds a run of calls, calls from the action row and changes the tags', async () => {
+  const page = await openTouchApp(browser);
+  await signIn(page, PAGE_READER.username);
+  await page.getByTestId('keypad-close').click();
+  await page.getByText('Tunde Bakare-Cole').first().waitFor({ timeout: 15_000 });
+  await page.getByText('Tunde Bakare-Cole').first().click();
+
+  const timeline = page.getByTestId('detail-timeline');
+  await timeline.waitFor({ timeout: 10_000 });
+  await page.getByText('No answer 3 times. Try WhatsApp?').waitFor();
+  await page.waitForTimeout(400); // the page slides in
+  await screenshot(page, 'contact-page');
+
+  await timeline.getByText('No Answer ×3').click();
+  await timeline.getByText('No Answer', { exact: true }).nth(2).waitFor();
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'contact-page-unfolded');
+  await page.mouse.wheel(0, -600);
+
+  await page.getByTestId('detail-action-call').tap();
+  // The newest entry is the call just made, above the unfolded run.
+  await timeline.getByText('Dialled').first().waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'contact-page-called');
+
+  await page.getByRole('button', { name: 'First Timer' }).click();
+  await page.getByRole('button', { name: 'Interested' }).waitFor();
+  await screenshot(page, 'contact-page-tag-sheet');
+  await page.getByRole('button', { name: 'Interested' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await timeline.getByText('Tags changed').waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(400);
+  await screenshot(page, 'contact-page-tags-changed');
+  await page.close();
+});
+
+it("a leader opens a team member's contact and calls a number", async () => {
+  const page = await openTouchApp(browser);
+  await signIn(page, TEAM_CALLER.username);
+  await page.goto(`${origin()}/team-contact/${FEMI}`);
+  await page.getByRole('heading', { name: 'Femi Ogunleye' }).waitFor({ timeout: 15_000 });
+  await page.getByText("Sam Taylor's contact").waitFor();
+  await page.getByText('Coming to the student lunch on Friday.').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'team-contact-page');
+  await page.getByLabel('Call +447700900310').tap();
+  await page.waitForTimeout(600);
+  await screenshot(page, 'team-contact-page-called');
+  await page.close();
+});
