@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { PAGE_READER, TEAM_CALLER } from '../../tools/church_server/seed_contact_pages';
-import { browserForFile, origin, screenshot, signIn } from './browser';
+import { browserForFile, screenshot, signIn } from './browser';
 import { openTouchApp } from './gestures';
 
 let browser: Browser;
@@ -36,9 +36,10 @@ it('a member opens a contact, unfolds a run of calls, calls from the action row 
   await screenshot(page, 'contact-page-called');
 
   await page.getByRole('button', { name: 'First Timer' }).click();
-  await page.getByRole('button', { name: 'Interested' }).waitFor();
+  await page.getByRole('checkbox', { name: 'Interested' }).waitFor();
+  await page.waitForTimeout(400); // the sheet rises
   await screenshot(page, 'contact-page-tag-sheet');
-  await page.getByRole('button', { name: 'Interested' }).click();
+  await page.getByRole('checkbox', { name: 'Interested' }).click();
   await page.getByRole('button', { name: 'Done' }).click();
   await timeline.getByText('Tags changed').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(400);
@@ -49,8 +50,13 @@ it('a member opens a contact, unfolds a run of calls, calls from the action row 
 it("a leader opens a team member's contact and calls a number", async () => {
   const page = await openTouchApp(browser);
   await signIn(page, TEAM_CALLER.username);
-  await page.goto(`${origin()}/team-contact/${FEMI}`);
-  await page.getByRole('heading', { name: 'Femi Ogunleye' }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('keypad-close').click();
+  // The way the address bar's back and forward open a page: the app follows the history entry.
+  await page.evaluate((path) => {
+    window.history.pushState({}, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, `/team-contact/${FEMI}`);
+  await page.getByText('Femi Ogunleye').first().waitFor({ timeout: 15_000 });
   await page.getByText("Sam Taylor's contact").waitFor();
   await page.getByText('Coming to the student lunch on Friday.').waitFor();
   await page.waitForTimeout(300);
@@ -58,5 +64,11 @@ it("a leader opens a team member's contact and calls a number", async () => {
   await page.getByLabel('Call +447700900310').tap();
   await page.waitForTimeout(600);
   await screenshot(page, 'team-contact-page-called');
+  // The attempt is the leader's own: its question waits for them off the Dial tab, as after any call.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  await page.getByText('What happened?').waitFor({ timeout: 10_000 });
+  await page.getByText('Femi', { exact: false }).first().waitFor();
+  await screenshot(page, 'team-contact-outcome-question');
   await page.close();
 });
