@@ -4,6 +4,7 @@ import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
 import { seedContactPages } from './seed_contact_pages';
 import { seedDemoActivity } from './seed_stats';
+import { seedDemoContactEditors } from './seed_contact_editors';
 import { seedDemoTeam } from './seed_team';
 
 /**
@@ -33,5 +34,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedContactPages(church, DEMO_PASSWORD);
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);
+  seedDemoContactEditors(church, DEMO_PASSWORD);
   return church;
 }
