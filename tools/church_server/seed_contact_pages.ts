@@ -112,7 +112,7 @@ const PAGE_PEOPLE: readonly PagePerson[] = [
     ],
   },
   {
-    name: 'Bola Johnson',
+    name: 'Bolanle Oluwaseun Adeyemi-Fitzgerald',
     number: '+447700900504',
     tags: ['Neutral'],
     daysAgo: 3,
