@@ -70,9 +70,13 @@ async function save(details: ContactDetails): Promise<string> {
 
 /** Logs `type` a minute after the last entry; a dialled one gets `outcome` when given. */
 async function log(uuid: string, type: string, extra: { note?: string; outcome?: string } = {}) {
-  platform.clock.advance(60_000);
-  const id = await repo().logActivity(uuid, type, { note: extra.note });
-  if (extra.outcome) await repo().fillActivityOutcome(id, extra.outcome, extra.note ?? null);
+  // Inside act, with time for the watch queries to redraw what is on screen.
+  await act(async () => {
+    platform.clock.advance(60_000);
+    const id = await repo().logActivity(uuid, type, { note: extra.note });
+    if (extra.outcome) await repo().fillActivityOutcome(id, extra.outcome, extra.note ?? null);
+    await new Promise<void>((r) => setTimeout(r, 30));
+  });
 }
 
 async function open(uuid: string): Promise<void> {
