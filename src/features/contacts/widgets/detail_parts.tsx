@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { launcherServiceProvider } from '../../../core/services/launcher/launcher_service';
+import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { AppIconButton } from '../../../core/ui/widgets/app_icon_button';
@@ -137,11 +138,7 @@ export function NumberLineRow({
 }
 
 /** Opens the phone's app for one line; the caller logs the attempt. */
-export function launchLine(
-  store: ReturnType<typeof useStore>,
-  channel: AttemptChannel,
-  number: string,
-): void {
+export function launchLine(store: AppStore, channel: AttemptChannel, number: string): void {
   const launcher = store.get(launcherServiceProvider);
   void quietly('number line launch', () =>
     channel === 'call'
