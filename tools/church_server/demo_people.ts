@@ -56,5 +56,6 @@ export function demoUserLines(
     ...churchUserLines(users),
     `  (${FLOW_USERS.map((u) => u.username).join(', ')}: the browser tests' own members, empty phones)`,
     `  (${DISPOSABLE_USERS.map((u) => u.username).join(', ')}: to try deleting an account; back at the next start)`,
+    '  (page.reader: a phone of people with histories; team.caller: leads Students)',
   ];
 }

@@ -2,6 +2,7 @@ import { Church } from './church';
 import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
+import { seedContactPages } from './seed_contact_pages';
 import { seedDemoActivity } from './seed_stats';
 import { seedDemoContactEditors } from './seed_contact_editors';
 import { seedDemoTeam } from './seed_team';
@@ -32,6 +33,7 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoOrganisations(church, DEMO_PASSWORD);
   seedDemoTeam(church);
   seedDemoPeople(church, DEMO_PASSWORD);
+  seedContactPages(church, DEMO_PASSWORD);
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);
   seedDemoContactEditors(church, DEMO_PASSWORD);
