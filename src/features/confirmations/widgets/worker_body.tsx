@@ -239,7 +239,7 @@ export function AddCameSheet({ sheet, occurrence, candidates, statusOf }: AddCam
     sheet.close();
   };
   return (
-    <AppSheet title="Who came?" maxHeightFactor={0.88} testID="who-came-sheet">
+    <AppSheet title="Who came?" maxHeightFactor={0.88} testID="who-came">
       <AppInput variant="chip" hint="Search your contacts" icon="search-2" onChanged={setSearch} />
       <View style={styles.matches}>
         {matches.length === 0 ? (
