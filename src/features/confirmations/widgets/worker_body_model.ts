@@ -37,10 +37,14 @@ export function workerBodyModel(
   const lists: Record<MemberTab, Contact[]> = { invited: [], confirmed: [], not_coming: [] };
   const workerTags = new Set(stages.filter((s) => s.isWorker).map((s) => s.name));
   let guests = 0;
+  const noWorkerTags = workerTags.size === 0;
   for (const contact of contacts) {
-    const list = listOf(rows.get(contact.uuid)?.status ?? null);
-    if (list !== null) lists[list].push(contact);
-    if (workerTags.size === 0 || !contact.tags.some((t) => workerTags.has(t))) guests += 1;
+    const row = rows.get(contact.uuid);
+    if (row !== undefined) {
+      const list = listOf(row.status);
+      if (list !== null) lists[list].push(contact);
+    }
+    if (noWorkerTags || !contact.tags.some((t) => workerTags.has(t))) guests += 1;
   }
   let invited = 0;
   let confirmed = 0;
