@@ -1,4 +1,5 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrgEvents } from '../../../src/core/db/tables';
@@ -87,6 +88,21 @@ describe('ConfirmationsView as a member (no summary reaches the phone)', () => {
     expect(stepper().getByText('Wed 7 Jan')).toBeOnTheScreen();
     await user.press(screen.getByTestId(`event-card-${SUNDAY.id}`));
     expect(stepper().getByText('Sun 4 Jan')).toBeOnTheScreen();
+  });
+
+  it('falls back to the first card when the selected event is archived, keeping the weeks back', async () => {
+    await renderView();
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId(`event-card-${FELLOWSHIP.id}`));
+    await user.press(screen.getByLabelText('The week before'));
+    expect(within(screen.getByTestId('week-stepper')).getByText('Wed 31 Dec')).toBeOnTheScreen();
+    await rig.db.orm
+      .update(OrgEvents)
+      .set({ archivedAt: new Date(2026, 0, 1) })
+      .where(eq(OrgEvents.id, FELLOWSHIP.id));
+    await settle(120);
+    expect(screen.queryByTestId(`event-card-${FELLOWSHIP.id}`)).toBeNull();
+    expect(within(screen.getByTestId('week-stepper')).getByText('Sun 28 Dec')).toBeOnTheScreen();
   });
 
   it('lists 30 of 45 matches in "Who came?" and all for a search of spaces', async () => {
