@@ -3,7 +3,7 @@ import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
 import { seedDemoActivity } from './seed_stats';
-import { seedDemoLastSeen } from './seed_summary';
+import { seedDemoLastSeen, seedDemoTreePeople } from './seed_summary';
 import { seedDemoTeam } from './seed_team';
 
 /**
@@ -32,6 +32,7 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoPeople(church, DEMO_PASSWORD);
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);
+  seedDemoTreePeople(church, DEMO_PASSWORD);
   seedDemoLastSeen(church);
   return church;
 }
