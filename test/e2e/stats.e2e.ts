@@ -14,7 +14,7 @@ it("a group leader reads all-time statistics, opens a group, then a member's con
   await page.waitForURL('**/stats');
   await page.getByRole('button', { name: 'Statistics', exact: true }).click();
   await page.getByRole('heading', { name: 'Statistics' }).waitFor();
-  await page.getByText('YOUNG ADULTS').first().waitFor({ timeout: 15_000 });
+  await page.getByText('YOUNG ADULTS', { exact: true }).first().waitFor({ timeout: 15_000 });
   await screenshot(page, 'stats-this-month');
 
   await page.getByTestId('range-All time').click();

@@ -5,6 +5,7 @@ import { seedDemoOrganisations } from './seed_church';
 import { seedContactPages } from './seed_contact_pages';
 import { seedDemoActivity } from './seed_stats';
 import { seedDemoContactEditors } from './seed_contact_editors';
+import { seedDemoLastSeen, seedDemoTreePeople } from './seed_summary';
 import { seedDemoTeam } from './seed_team';
 
 /**
@@ -37,5 +38,7 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);
   seedDemoContactEditors(church, DEMO_PASSWORD);
+  seedDemoTreePeople(church, DEMO_PASSWORD);
+  seedDemoLastSeen(church);
   return church;
 }

@@ -13,7 +13,7 @@ import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
-import { registerSummaryRoutes } from './routes/summary';
+import { registerLastSeen, registerSummaryRoutes } from './routes/summary';
 import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
 import { registerTeamRoutes } from './routes/team';
@@ -216,6 +216,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerAppUpdateRoutes(api, ctx);
+      registerLastSeen(api, ctx);
       registerSyncRoutes(api, ctx);
       registerChurchRoutes(api, ctx);
       registerSummaryRoutes(api, ctx);

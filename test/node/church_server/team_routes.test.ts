@@ -391,6 +391,6 @@ describe('the demo team', () => {
   it("pins a plain member's leaders, nearest first", async () => {
     const { json } = await demoAs('demo', '/team');
     expect(json.leader).toBe(false);
-    expect(names(json.pinned)).toEqual(['Mark Mensah', 'Nora Quansah', 'Lydia Leader']);
+    expect(names(json.pinned)).toEqual(['Mark Mensah', 'Nora Quansah', 'Tess Okafor', 'Lydia Leader']);
   });
 });

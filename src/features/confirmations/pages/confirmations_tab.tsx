@@ -3,16 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { SegmentedSwitch, type LabeledValue } from '../../../core/ui/widgets';
 import { StatsPage } from '../../stats/pages/stats_page';
+import { ConfirmationsView } from './confirmations_view';
 
 const HALVES: readonly LabeledValue<number>[] = [
   { label: 'Attendance', value: 0 },
   { label: 'Statistics', value: 1 },
 ];
-
-/** The attendance half; its view slots in here. */
-function AttendanceHalf(): ReactElement {
-  return <View style={styles.fill} testID="attendance-half" />;
-}
 
 /**
  * The Attendance tab's page: attendance and statistics behind one switch.
@@ -38,7 +34,7 @@ export function ConfirmationsTab(): ReactElement {
           accessibilityElementsHidden={value !== half}
           importantForAccessibility={value === half ? 'auto' : 'no-hide-descendants'}
         >
-          {value === 0 ? <AttendanceHalf /> : <StatsPage />}
+          {value === 0 ? <ConfirmationsView /> : <StatsPage />}
         </View>
       ))}
     </View>

@@ -1,0 +1,116 @@
+import type { RunningChurchServer } from '../../../tools/church_server/server';
+import { syncStoreOf } from '../../../tools/church_server/sync_store';
+import {
+  CONTACT,
+  GROUP,
+  ORG_USERS,
+  call,
+  sessionOf,
+  startOrgServer,
+  type OrgCaller,
+} from '../../support/church_orgs';
+
+const DAY = '2026-03-08';
+const SUNDAY = {
+  id: 3,
+  name: 'Sunday Service',
+  kind: 'sunday',
+  replaces_sunday: false,
+  weekday: 0,
+  start_date: null,
+  confirm_target: 2,
+  invite_target: 4,
+  archived_at: null,
+};
+
+let server: RunningChurchServer;
+beforeEach(async () => {
+  server = await startOrgServer();
+  syncStoreOf(server.church).events = [SUNDAY];
+  syncStoreOf(server.church).setEventsOf(2, [{ ...SUNDAY, id: 7 }]);
+});
+afterEach(() => server.close());
+
+/** Pushes marks on contacts as `who`'s phone would; `at` orders changes to one contact. */
+function mark(who: OrgCaller, uuid: string, status: string | null, came: boolean, at: string): void {
+  const answer = syncStoreOf(server.church).push(ORG_USERS[who].id, {
+    confirmations: [
+      {
+        event_id: SUNDAY.id,
+        occurs_on: DAY,
+        contact_client_uuid: uuid,
+        status,
+        attended_at: came ? `${DAY}T10:30:00Z` : null,
+        changed_at: at,
+      },
+    ],
+  });
+  expect((answer.confirmations as { status: string }[])[0].status).toBe('ok');
+}
+
+interface Group {
+  id: number;
+  name: string;
+  confirmed: number;
+  came: number;
+  members: {
+    user_id: number;
+    last_seen: string | null;
+    people: { contact_uuid: string; status: string; came: boolean }[];
+  }[];
+}
+
+async function summary(who: OrgCaller) {
+  const eventId = who === 'otherLeader' ? 7 : 3;
+  const answer = await call(server, sessionOf(server, who), 'GET', `/events/${eventId}/summary?date=${DAY}`);
+  expect(answer.status).toBe(200);
+  return answer.json as { scope_name: string; groups: Group[]; totals: Record<string, number> };
+}
+
+describe('the leaders summary', () => {
+  it.each<[OrgCaller, number[]]>([
+    ['member', []],
+    ['groupLeader', [GROUP.north, GROUP.youth]],
+    ['orgLeader', [GROUP.home, GROUP.north, GROUP.south, GROUP.youth]],
+    ['otherLeader', [GROUP.hillside, GROUP.hillsideEast]],
+  ])('%s sees only the groups of their team view', async (who, groups) => {
+    const answer = await summary(who);
+    expect(answer.groups.map((g) => g.id).sort((a, b) => a - b)).toEqual(groups);
+  });
+
+  it("counts a worker's marks and their leader's newest mark, never another member's", async () => {
+    mark('member', CONTACT.ruth, 'confirmed', false, `${DAY}T08:00:00Z`);
+    mark('member', CONTACT.graceFriend, 'invited', false, `${DAY}T08:00:00Z`);
+    // The group leader leads the member: the later tick counts.
+    mark('groupLeader', CONTACT.ruth, 'confirmed', true, `${DAY}T11:00:00Z`);
+    // A manager who does not lead the member changes nothing.
+    mark('manager', CONTACT.graceFriend, 'confirmed', true, `${DAY}T12:00:00Z`);
+
+    const north = (await summary('groupLeader')).groups.find((g) => g.id === GROUP.north) as Group;
+    const grace = north.members.find((m) => m.user_id === ORG_USERS.member.id);
+    expect(grace?.people).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ contact_uuid: CONTACT.ruth, status: 'confirmed', came: true }),
+        expect.objectContaining({ contact_uuid: CONTACT.graceFriend, status: 'invited', came: false }),
+      ]),
+    );
+    expect(north).toMatchObject({ confirmed: 1, came: 1 });
+    // Hillside's leader sees nothing of Home Church.
+    const other = await summary('otherLeader');
+    expect(JSON.stringify(other)).not.toContain(CONTACT.ruth);
+    expect(other.totals).toMatchObject({ confirmed: 0, came: 0 });
+  });
+
+  it("stamps a worker's last sync as last seen", async () => {
+    const synced = await call(server, sessionOf(server, 'member'), 'GET', '/sync');
+    expect(synced.status).toBe(200);
+    const north = (await summary('groupLeader')).groups.find((g) => g.id === GROUP.north) as Group;
+    const seen = north.members.map((m) => [m.user_id, m.last_seen !== null]);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        [ORG_USERS.member.id, true],
+        [ORG_USERS.groupLeader.id, false],
+      ]),
+    );
+  });
+});
