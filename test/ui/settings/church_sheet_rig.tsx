@@ -83,8 +83,7 @@ export function churchSheetRig(who: OrgCaller = 'orgLeader'): ChurchSheetRig {
     });
     return uuid;
   };
-  rig.sent = (method, route) =>
-    rig.server.requestLog.filter((r) => r.method === method && r.route === route);
+  rig.sent = (method, route) => rig.server.requestLog.filter((r) => r.method === method && r.route === route);
   return rig;
 }
 
@@ -104,14 +103,14 @@ export async function settle(ms = 40): Promise<void> {
   await act(async () => new Promise<void>((r) => setTimeout(r, ms)));
 }
 
-/** Opens a sheet inside act and hands back its promise, not awaited. */
-export async function openSheet<T>(show: () => Promise<T>): Promise<Promise<T>> {
+/** Opens a sheet inside act and hands back its promise, not awaited (wrapped, so awaiting this does not wait for it). */
+export async function openSheet<T>(show: () => Promise<T>): Promise<{ result: Promise<T> }> {
   let result!: Promise<T>;
   await act(async () => {
     result = show();
   });
   await settle();
-  return result;
+  return { result };
 }
 
 /** Resolves with what the promise settled to within the time, or the marker "open" when it has not. */

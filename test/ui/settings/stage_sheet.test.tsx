@@ -54,7 +54,11 @@ describe('the tag editor', () => {
     await saved();
     expect(stageBodies('POST', '/stages')).toEqual([{ name: 'Seeker', color: 'green' }]);
     expect(rig.messages).toEqual(['Tag "Seeker" added.']);
-    expect(orgStoreOf(rig.server.church).stageRowsOf(ORG.home).map((s) => s.name)).toContain('Seeker');
+    expect(
+      orgStoreOf(rig.server.church)
+        .stageRowsOf(ORG.home)
+        .map((s) => s.name),
+    ).toContain('Seeker');
   });
 
   it.each<[string, string, string[], string]>([

@@ -97,7 +97,7 @@ const PersonRow = memo(function PersonRow({
       accessibilityState={{ disabled: locked }}
       testID={`person-row-${person.uuid}`}
     >
-      <View style={[styles.row, locked && styles.locked]}>
+      <View style={[styles.row, locked && styles.locked]} testID={`person-row-body-${person.uuid}`}>
         <Avatar name={person.name} size="lg" />
         <View style={styles.text}>
           <Text

@@ -45,8 +45,7 @@ export interface StageSheetArgs {
 }
 
 type StageIntent =
-  | { readonly kind: 'save'; readonly name: string; readonly color: string }
-  | { readonly kind: 'delete' };
+  { readonly kind: 'save'; readonly name: string; readonly color: string } | { readonly kind: 'delete' };
 
 function StageSheet({
   args,
