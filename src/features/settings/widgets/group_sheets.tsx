@@ -259,7 +259,7 @@ export function GroupFormSheet({ sheet }: { readonly sheet: AppSheetController<v
         />
       }
     >
-      <View style={styles.fields}>
+      <View style={[styles.fields, styles.top]}>
         <AppInput label="Group name" hint="e.g. Team C" icon="group" controller={name} testID="group-name" />
         <View>
           <SheetLabel text="Nests under" />
@@ -403,6 +403,8 @@ export async function showAssignSheet(mode: _AssignMode): Promise<void> {
   await showAppSheet<void>((sheet) => <AssignSheet mode={mode} sheet={sheet} />);
 }
 
+// The raised label of a chip field stands 10 above its box; a scrolling body would cut it off.
 const styles = StyleSheet.create({
   fields: { gap: 20 },
+  top: { paddingTop: 10 },
 });

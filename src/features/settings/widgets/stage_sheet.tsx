@@ -81,6 +81,7 @@ function StageSheet({
         />
       }
     >
+      <View style={styles.top} />
       <AppInput
         label="Tag name"
         controller={name}
@@ -151,7 +152,11 @@ export function _openStageSheet(page: ChurchPage, args: StageSheetArgs = {}): vo
   });
 }
 
+// The raised label of a chip field stands 10 above its box; a scrolling body would cut it off.
+const FLOATING_LABEL_ROOM = 10;
+
 const styles = StyleSheet.create({
+  top: { height: FLOATING_LABEL_ROOM },
   colors: { marginTop: 24 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   delete: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, marginTop: 16 },
