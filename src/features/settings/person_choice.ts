@@ -40,7 +40,9 @@ export function _people(
   for (const entry of directory) {
     if (entry.id === '' || seen.has(entry.id)) continue;
     seen.add(entry.id);
-    people.push({ canSignIn: entry.isWorker, name: entry.name, number: entry.number, uuid: entry.id });
+    // A team contact saved without a name goes by its number, as an own contact does.
+    const name = entry.name.trim() === '' ? entry.number : entry.name;
+    people.push({ canSignIn: entry.isWorker, name, number: entry.number, uuid: entry.id });
   }
   return people;
 }

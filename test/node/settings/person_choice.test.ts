@@ -74,11 +74,11 @@ describe('the people the picker offers', () => {
       ['u1 Ann'],
     ],
     [
-      'a number-only contact goes by its number; a directory entry without an id is left out',
+      'a contact without a name goes by its number; a directory entry without an id is left out',
       [contact('u1', '07700 900001', { numberOnly: true }), contact('u1', 'Twice')],
       STAGES,
-      [listed('', 'No Id')],
-      ['u1 +447700900001'],
+      [listed('', 'No Id'), listed('d3', ' ', false, '+447700900333')],
+      ['u1 +447700900001', 'd3 +447700900333'],
     ],
   ])('%s', (_title, contacts, stages, directory, expected) => {
     expect(shown(_people(contacts, stages, directory))).toEqual(expected);
