@@ -20,7 +20,8 @@ import type { PickedPerson } from '../person_choice';
 import { orgGroupsProvider, orgPeopleProvider } from '../providers/church_providers';
 import { orgActionsProvider, type LeaderPick } from '../services/org_actions';
 import { showPersonPicker } from './person_picker';
-import { PickerHint, PickerLoading, SheetLabel, useStillShown } from './sheet_parts';
+import { _SheetLabel, useStillShown } from './sheet_parts';
+import { _PickerHint, _PickerLoading } from './settings_rows';
 
 const MIN_PASSWORD = 4;
 const MAX_USERNAME = 60;
@@ -55,7 +56,7 @@ export class _LeaderChoice {
 }
 
 /** The leader chooser: a person from the picker, and a sign-in for one who has none yet. */
-export function LeaderFields({
+export const _LeaderFields = function LeaderFields({
   choice,
   onPicked,
 }: {
@@ -117,7 +118,7 @@ export function LeaderFields({
       )}
     </View>
   );
-}
+};
 
 // Plain character-code order, as the person picker sorts, so the lists read alike on every phone.
 function byName<T extends { readonly name: string }>(items: readonly T[]): T[] {
@@ -147,9 +148,9 @@ function ListChoice<T extends { readonly id: number; readonly name: string }>({
   readonly onChanged: (id: number) => void;
   readonly testID: string;
 }): ReactElement {
-  if (list.status === 'loading') return <PickerLoading />;
-  if (list.status === 'error') return <PickerHint text={failed} />;
-  if (list.value.length === 0) return <PickerHint text={empty} />;
+  if (list.status === 'loading') return <_PickerLoading />;
+  if (list.status === 'error') return <_PickerHint text={failed} />;
+  if (list.value.length === 0) return <_PickerHint text={empty} />;
   const items: LabeledValue<number>[] = byName(list.value).map((x) => ({ label: x.name, value: x.id }));
   return (
     <AppDropdown hint={hint} icon={icon} items={items} value={value} onChanged={onChanged} testID={testID} />
@@ -214,7 +215,11 @@ function SubmitButton({
 }
 
 /** "New group": a name, the group it nests under and, if wanted, its leader. */
-export function GroupFormSheet({ sheet }: { readonly sheet: AppSheetController<void> }): ReactElement {
+export const _GroupFormSheet = function GroupFormSheet({
+  sheet,
+}: {
+  readonly sheet: AppSheetController<void>;
+}): ReactElement {
   const store = useStore();
   const shown = useStillShown();
   const [name] = useState(() => new TextController());
@@ -262,17 +267,17 @@ export function GroupFormSheet({ sheet }: { readonly sheet: AppSheetController<v
       <View style={[styles.fields, styles.top]}>
         <AppInput label="Group name" hint="e.g. Team C" icon="group" controller={name} testID="group-name" />
         <View>
-          <SheetLabel text="Nests under" />
+          <_SheetLabel text="Nests under" />
           <GroupChoice hint="Select a parent group" value={parentId} onChanged={setParentId} />
         </View>
         <View>
-          <SheetLabel text="Leader (optional)" />
-          <LeaderFields choice={choice} onPicked={() => redraw((n) => n + 1)} />
+          <_SheetLabel text="Leader (optional)" />
+          <_LeaderFields choice={choice} onPicked={() => redraw((n) => n + 1)} />
         </View>
       </View>
     </AppSheet>
   );
-}
+};
 
 export type _AssignMode = 'assignLeader' | 'moveMember';
 
@@ -311,7 +316,7 @@ function PersonChoice(props: { readonly value: number | null; readonly onChanged
 }
 
 /** "Assign a leader" to a group from the people the user knows, or "Move a member" to another group. */
-export function AssignSheet({
+export const _AssignSheet = function AssignSheet({
   mode,
   sheet,
 }: {
@@ -377,30 +382,30 @@ export function AssignSheet({
     >
       <View style={styles.fields}>
         <View>
-          <SheetLabel text={texts.label} />
+          <_SheetLabel text={texts.label} />
           {mode === 'assignLeader' ? (
-            <LeaderFields choice={choice} onPicked={() => redraw((n) => n + 1)} />
+            <_LeaderFields choice={choice} onPicked={() => redraw((n) => n + 1)} />
           ) : (
             <PersonChoice value={personId} onChanged={setPersonId} />
           )}
         </View>
         <View>
-          <SheetLabel text="To group" />
+          <_SheetLabel text="To group" />
           <GroupChoice hint="Select a group" value={groupId} onChanged={setGroupId} />
         </View>
       </View>
     </AppSheet>
   );
-}
+};
 
 /** Opens "New group"; the sheet reports its own outcome and resolves when it has closed. */
 export async function showGroupFormSheet(): Promise<void> {
-  await showAppSheet<void>((sheet) => <GroupFormSheet sheet={sheet} />);
+  await showAppSheet<void>((sheet) => <_GroupFormSheet sheet={sheet} />);
 }
 
 /** Opens "Assign a leader" or "Move a member"; the sheet reports its own outcome. */
 export async function showAssignSheet(mode: _AssignMode): Promise<void> {
-  await showAppSheet<void>((sheet) => <AssignSheet mode={mode} sheet={sheet} />);
+  await showAppSheet<void>((sheet) => <_AssignSheet mode={mode} sheet={sheet} />);
 }
 
 // The raised label of a chip field stands 10 above its box; a scrolling body would cut it off.

@@ -35,7 +35,11 @@ interface PersonPickerProps {
  * (the directory often arrives after it opened); a source still loading or
  * failed lists no one.
  */
-export function PersonPickerSheet({ title, newOnly, sheet }: PersonPickerProps): ReactElement {
+export const _PersonPickerSheet = function PersonPickerSheet({
+  title,
+  newOnly,
+  sheet,
+}: PersonPickerProps): ReactElement {
   const c = useAppColors();
   const [search, setSearch] = useState('');
   const stages = useAtomValue(stagesProvider);
@@ -67,16 +71,16 @@ export function PersonPickerSheet({ title, newOnly, sheet }: PersonPickerProps):
             keyboardShouldPersistTaps="handled"
             style={styles.list}
             renderItem={({ item }) => (
-              <PersonRow person={item} newOnly={newOnly} onTap={() => sheet.close(item)} />
+              <_PersonRow person={item} newOnly={newOnly} onTap={() => sheet.close(item)} />
             )}
           />
         )}
       </View>
     </AppSheet>
   );
-}
+};
 
-const PersonRow = memo(function PersonRow({
+const _PersonRow = memo(function PersonRow({
   person,
   newOnly,
   onTap,
@@ -125,7 +129,7 @@ const PersonRow = memo(function PersonRow({
  */
 export function showPersonPicker(title: string, newOnly = false): Promise<PickedPerson | undefined> {
   return showAppSheet<PickedPerson>((sheet) => (
-    <PersonPickerSheet title={title} newOnly={newOnly} sheet={sheet} />
+    <_PersonPickerSheet title={title} newOnly={newOnly} sheet={sheet} />
   ));
 }
 

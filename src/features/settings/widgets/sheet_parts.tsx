@@ -1,34 +1,18 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 
 /** A caption over a sheet's field; shown in capitals. */
-export function SheetLabel({ text }: { readonly text: string }): ReactElement {
+export const _SheetLabel = function SheetLabel({ text }: { readonly text: string }): ReactElement {
   const c = useAppColors();
   return (
     <Text style={[AppTypography.overline(c.textSecondary), styles.label]} accessibilityRole="text">
       {text.toUpperCase()}
     </Text>
   );
-}
-
-/** Stands where a list's dropdown goes while the list loads. */
-export function PickerLoading(): ReactElement {
-  const c = useAppColors();
-  return (
-    <View style={styles.loading} testID="picker-loading">
-      <ActivityIndicator color={c.primary} size="small" accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-/** One grey line where a list's dropdown goes: an empty list or one that could not be read. */
-export function PickerHint({ text }: { readonly text: string }): ReactElement {
-  const c = useAppColors();
-  return <Text style={[AppTypography.subhead(c.textTertiary), styles.hint]}>{text}</Text>;
-}
+};
 
 /**
  * The page that opens a church sheet. A command's answer may come after the
@@ -66,6 +50,4 @@ export function useStillShown(): () => boolean {
 
 const styles = StyleSheet.create({
   label: { marginBottom: 8 },
-  loading: { height: 52, alignItems: 'flex-start', justifyContent: 'center', paddingHorizontal: 16 },
-  hint: { paddingVertical: 14 },
 });

@@ -15,7 +15,7 @@ import {
 import { quietly } from '../../../core/utils/quietly';
 import { messageBarProvider } from '../../shell/providers/message_bar';
 import { orgActionsProvider } from '../services/org_actions';
-import { SheetLabel, type ChurchPage } from './sheet_parts';
+import { _SheetLabel, type ChurchPage } from './sheet_parts';
 
 /** The colours a tag may be given, in the order offered; four palette names and seven exact colours. */
 export const STAGE_COLORS: readonly { readonly label: string; readonly value: string }[] = [
@@ -92,7 +92,7 @@ function StageSheet({
         testID="stage-sheet-name"
       />
       <View style={styles.colors}>
-        <SheetLabel text="Color" />
+        <_SheetLabel text="Color" />
         <View style={styles.chips}>
           {STAGE_COLORS.map((choice) => (
             <StageChip
