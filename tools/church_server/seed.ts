@@ -3,6 +3,7 @@ import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
 import { seedDemoActivity } from './seed_stats';
+import { seedDemoTargets } from './seed_targets';
 import { seedDemoTeam } from './seed_team';
 
 /**
@@ -31,5 +32,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoPeople(church, DEMO_PASSWORD);
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);
+  seedDemoTargets(church);
   return church;
 }

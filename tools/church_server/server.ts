@@ -4,9 +4,11 @@ import { FaultBoard, type Fault } from './faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
+import { registerEventRoutes } from './routes/events';
 import { registerSummaryRoutes } from './routes/summary';
 import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
+import { registerTargetRoutes } from './routes/targets';
 import { registerTeamRoutes } from './routes/team';
 import { registerStatic } from './static_files';
 
@@ -187,6 +189,8 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerSummaryRoutes(api, ctx);
       registerStatsRoutes(api, ctx);
       registerTeamRoutes(api, ctx);
+      registerEventRoutes(api, ctx);
+      registerTargetRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },
