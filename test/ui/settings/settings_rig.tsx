@@ -61,9 +61,14 @@ export async function renderUnder(store: AppStore, ui: ReactElement | null = nul
  * clock it leaves alone.
  */
 export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
-  const start = performance.now();
+  // Fake timers may freeze the clocks; the turns are counted as well.
+  const start = Date.now();
+  let turnsTaken = 0;
   while (!condition()) {
-    if (performance.now() - start > limitMs) throw new Error('until: condition not met in time');
+    turnsTaken += 1;
+    if (Date.now() - start > limitMs || turnsTaken > limitMs * 4) {
+      throw new Error('until: condition not met in time');
+    }
     await act(async () => new Promise<void>((r) => setImmediate(r)));
   }
 }

@@ -51,7 +51,10 @@ function PreviewLine({ line }: { line: TargetLine }): ReactElement {
       <Text style={[AppTypography.body(c.textPrimary), styles.grow]} numberOfLines={1} ellipsizeMode="tail">
         {line.label}
       </Text>
-      <Text style={AppTypography.tabular(AppTypography.weight(AppTypography.body(c.textPrimary), 700))}>
+      <Text
+        style={AppTypography.tabular(AppTypography.weight(AppTypography.body(c.textPrimary), 700))}
+        testID={`target-value-${line.label}`}
+      >
         {line.value}
       </Text>
     </View>
@@ -183,7 +186,14 @@ function TargetSheet({
     <AppSheet
       title="Set a target"
       footer={
-        <AppButton label="Share target" size="lg" expand loading={saving} onPressed={() => void _save()} />
+        <AppButton
+          label="Share target"
+          size="lg"
+          expand
+          loading={saving}
+          onPressed={() => void _save()}
+          testID="target-share"
+        />
       }
     >
       <View style={styles.gap}>
@@ -223,22 +233,30 @@ function TargetSheet({
             />
           </View>
         </View>
-        {error != null && <Text style={AppTypography.footnote(c.warning)}>{error}</Text>}
+        {error != null && (
+          <Text style={AppTypography.footnote(c.warning)} testID="target-error">
+            {error}
+          </Text>
+        )}
         {tree != null && (
           <View>
-            <Text style={heading}>{`SHARED EQUALLY ACROSS ${tree.peopleCount} WORKERS`}</Text>
+            <Text style={heading} testID="target-heading">
+              {`SHARED EQUALLY ACROSS ${tree.peopleCount} WORKERS`}
+            </Text>
             {lines.map((line, i) => (
               <PreviewLine key={`g${i}`} line={line} />
             ))}
             {above.length > 0 && (
               <>
-                <Text style={heading}>GROUPS ABOVE</Text>
+                <Text style={heading} testID="target-above">
+                  GROUPS ABOVE
+                </Text>
                 {above.map((line, i) => (
                   <PreviewLine key={`a${i}`} line={line} />
                 ))}
               </>
             )}
-            <Text style={[AppTypography.footnote(c.textTertiary), styles.footnote]}>
+            <Text style={[AppTypography.footnote(c.textTertiary), styles.footnote]} testID="target-footnote">
               This replaces the targets of everyone in this group and below.
             </Text>
           </View>
