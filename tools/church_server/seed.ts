@@ -6,6 +6,7 @@ import { seedContactPages } from './seed_contact_pages';
 import { seedDemoActivity } from './seed_stats';
 import { seedDemoContactEditors } from './seed_contact_editors';
 import { seedDemoLastSeen, seedDemoTreePeople } from './seed_summary';
+import { seedDemoTargets } from './seed_targets';
 import { seedDemoTeam } from './seed_team';
 
 /**
@@ -40,5 +41,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoContactEditors(church, DEMO_PASSWORD);
   seedDemoTreePeople(church, DEMO_PASSWORD);
   seedDemoLastSeen(church);
+  seedDemoTargets(church);
   return church;
 }

@@ -14,8 +14,10 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
 import { registerLastSeen, registerSummaryRoutes } from './routes/summary';
+import { registerEventRoutes } from './routes/events';
 import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
+import { registerTargetRoutes } from './routes/targets';
 import { registerTeamRoutes } from './routes/team';
 import { registerStatic } from './static_files';
 import { syncStoreOf } from './sync_store';
@@ -223,6 +225,8 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerStatsRoutes(api, ctx);
       registerTeamRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerEventRoutes(api, ctx);
+      registerTargetRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },
