@@ -20,6 +20,7 @@ import { teamContactsProvider } from '../providers/team_providers';
 import { teamContactBeamTarget } from '../team_beam_target';
 import { SectionedContactList } from './sectioned_contact_list';
 import { ListLoading, ListNotice, shownValue, tagSpans, useRefreshOf } from './team_list_parts';
+import { quietly } from '../../../core/utils/quietly';
 
 export interface TeamContactsListProps {
   /** "mine" or the member's user id in decimal: the key of `teamContactsProvider`. */
@@ -108,7 +109,7 @@ export function TeamContactsList({ scope, contacts, stages, toast }: TeamContact
   );
   const onFire = useCallback(
     (action: BubbleAction, target: BeamTarget) => {
-      fireBeamAction(context, store, action, target, say).catch(() => undefined);
+      void quietly('team.beam', () => fireBeamAction(context, store, action, target, say));
     },
     [context, store, say],
   );
@@ -118,7 +119,7 @@ export function TeamContactsList({ scope, contacts, stages, toast }: TeamContact
   );
   const open = useCallback(
     (path: string) => {
-      router.push(path).catch(() => undefined);
+      void quietly('team.open', () => router.push(path));
     },
     [router],
   );

@@ -19,6 +19,7 @@ import { teamProvider } from '../providers/team_providers';
 import { teamBeamRefusal, teamContactBeamTarget, teamPersonBeamTarget } from '../team_beam_target';
 import { teamRowKey, type TeamRow, type TeamSection } from '../team_sections';
 import { ListLoading, ListNotice, shownValue, tagSpans, useRefreshOf } from './team_list_parts';
+import { quietly } from '../../../core/utils/quietly';
 
 export interface TeamListProps {
   /** `teamProvider` for the chosen group. */
@@ -224,7 +225,7 @@ export function TeamList({ team, sections, stages, emptyText, toast }: TeamListP
         say(refusal);
         return;
       }
-      fireBeamAction(context, store, action, target, say).catch(() => undefined);
+      void quietly('team.beam', () => fireBeamAction(context, store, action, target, say));
     },
     [context, store, say],
   );
@@ -234,7 +235,7 @@ export function TeamList({ team, sections, stages, emptyText, toast }: TeamListP
   );
   const open = useCallback(
     (path: string) => {
-      router.push(path).catch(() => undefined);
+      void quietly('team.open', () => router.push(path));
     },
     [router],
   );
