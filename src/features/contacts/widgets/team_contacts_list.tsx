@@ -1,26 +1,29 @@
-import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { routerProvider, teamContactPath } from '../../../core/config/routes';
+import { teamContactPath } from '../../../core/config/routes';
 import type { Stage } from '../../../core/domain/models/stage';
 import { clockProvider } from '../../../core/platform/providers';
 import type { ServerValue } from '../../../core/state/server_read';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
 import { AppRefresh } from '../../../core/ui/widgets/app_refresh';
 import { Avatar } from '../../../core/ui/widgets/avatar';
-import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
 import { ListRow } from '../../../core/ui/widgets/list_row';
-import { bareBeamAction, fireBeamAction, type BeamActionContext } from '../../recents/beam/beam_actions';
-import { BEAM_ACTIONS, type BeamTarget } from '../../recents/beam/beam_target';
+import { BEAM_ACTIONS } from '../../recents/beam/beam_target';
 import { BeamArea, BeamRow, useBeamTapAllowed, type BeamHandle } from '../../recents/widgets/beam_area';
-import { appBeamSheets } from '../../recents/widgets/beam_sheets';
 import { contactSections } from '../contact_sections';
 import type { TeamContact } from '../data/team_views';
 import { teamContactsProvider } from '../providers/team_providers';
 import { teamContactBeamTarget } from '../team_beam_target';
 import { SectionedContactList } from './sectioned_contact_list';
-import { ListLoading, ListNotice, shownValue, tagSpans, useRefreshOf } from './team_list_parts';
-import { quietly } from '../../../core/utils/quietly';
+import {
+  ListLoading,
+  ListNotice,
+  shownValue,
+  tagSpans,
+  useRefreshOf,
+  useTeamListActions,
+} from './team_list_parts';
 
 export interface TeamContactsListProps {
   /** "mine" or the member's user id in decimal: the key of `teamContactsProvider`. */
@@ -91,38 +94,7 @@ const Row = memo(function Row({
 /** One member's contacts from the server in week sections, with the beam; pulling reads them again. */
 export function TeamContactsList({ scope, contacts, stages, toast }: TeamContactsListProps): ReactElement {
   const store = useStore();
-  const router = useAtomValue(routerProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const toastRef = useRef(toast);
-  toastRef.current = toast;
-  const say = useCallback((text: string) => toastRef.current(text), []);
-
-  const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [],
-  );
-  const onFire = useCallback(
-    (action: BubbleAction, target: BeamTarget) => {
-      void quietly('team.beam', () => fireBeamAction(context, store, action, target, say));
-    },
-    [context, store, say],
-  );
-  const onBare = useCallback(
-    (action: BubbleAction) => bareBeamAction(context, store, action, say),
-    [context, store, say],
-  );
-  const open = useCallback(
-    (path: string) => {
-      void quietly('team.open', () => router.push(path));
-    },
-    [router],
-  );
+  const { onFire, onBare, open } = useTeamListActions(toast);
   const refresh = useRefreshOf(
     contacts,
     useCallback(() => teamContactsProvider.invalidate(store, scope), [store, scope]),

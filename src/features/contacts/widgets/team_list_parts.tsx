@@ -1,10 +1,14 @@
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { routerProvider } from '../../../core/config/routes';
 import type { Stage } from '../../../core/domain/models/stage';
 import type { ServerValue } from '../../../core/state/server_read';
 import { AppTypography, useAppColors, type AppThemeData } from '../../../core/ui/theme';
 import { OverscrollFill } from '../../../core/ui/widgets/app_refresh';
 import { stageTextColorOf } from '../../../core/ui/widgets/stage_palette';
+import { quietly } from '../../../core/utils/quietly';
+import { useBeamActions, type BeamHandlers, type BeamRefusal } from '../../recents/widgets/use_beam_actions';
 
 /** How many of a contact's tags a team row names before it counts the rest. */
 const SHOWN_TAGS = 2;
@@ -116,6 +120,31 @@ export function useRefreshOf<T>(value: ServerValue<T>, invalidate: () => void): 
       }),
     [invalidate],
   );
+}
+
+export interface TeamListActions extends BeamHandlers {
+  /** Opens a row's page. */
+  readonly open: (path: string) => void;
+}
+
+/** A team list's beam, acting while the list is shown, and its row taps, each opening a page. */
+export function useTeamListActions(toast: (text: string) => void, refusal?: BeamRefusal): TeamListActions {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { onFire, onBare } = useBeamActions(mounted, toast, refusal);
+  const router = useAtomValue(routerProvider);
+  const open = useCallback(
+    (path: string) => {
+      void quietly('team.open', () => router.push(path));
+    },
+    [router],
+  );
+  return { onFire, onBare, open };
 }
 
 const styles = StyleSheet.create({
