@@ -1,29 +1,18 @@
-import { invalidate, settledValue, type ServerRead } from '../../../src/core/state/server_read';
+import { invalidate, settledValue } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import {
   actingOrgIdProvider,
-  orgGroupsProvider,
-  orgListProvider,
   orgPeopleProvider,
-  removedPeopleProvider,
-  settingsStagesProvider,
   userProfileProvider,
 } from '../../../src/features/settings/providers/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { ORG, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
 import { serverReadRigEachTest, type ServerReadRig } from '../../support/server_reads';
+import { CHURCH_READ_PATHS, CHURCH_READS } from './church_rig';
 
-const PATHS = ['/user', '/organizations', '/stages', '/groups', '/members', '/members/removed'];
-
-const SIX: ServerRead<unknown>[] = [
-  userProfileProvider,
-  orgListProvider,
-  settingsStagesProvider,
-  orgGroupsProvider,
-  orgPeopleProvider,
-  removedPeopleProvider,
-];
+const PATHS = CHURCH_READ_PATHS;
+const SIX = CHURCH_READS.map(([, read]) => read);
 
 describe('the church reads', () => {
   let server: RunningChurchServer;
