@@ -15,14 +15,8 @@ import type { TeamContact, TeamPerson, TeamView } from '../data/team_views';
 import { teamProvider } from '../providers/team_providers';
 import { teamBeamRefusal, teamContactBeamTarget, teamPersonBeamTarget } from '../team_beam_target';
 import { teamRowKey, type TeamRow, type TeamSection } from '../team_sections';
-import {
-  ListLoading,
-  ListNotice,
-  shownValue,
-  tagSpans,
-  useRefreshOf,
-  useTeamListActions,
-} from './team_list_parts';
+import { ListLoading, ListNotice, shownValue, useRefreshOf, useTeamListActions } from './team_list_parts';
+import { tagSpans } from './contact_row';
 
 export interface TeamListProps {
   /** `teamProvider` for the chosen group. */
