@@ -39,20 +39,43 @@ export const CONTACT = {
   graceFriend: 'aaaaaaaa-0000-4000-8000-000000000004',
 } as const;
 
-function storedContact(
+export interface StoredContactFields {
+  readonly tags?: readonly string[];
+  readonly status?: 'saved' | 'draft';
+  readonly number?: string;
+  readonly archivedAt?: string | null;
+  readonly deletedAt?: string | null;
+  /** Also its last change. */
+  readonly capturedAt?: string;
+}
+
+/** A contact of `userId` on the server, as a phone's push leaves it. */
+export function storedContact(
   church: Church,
   userId: number,
   uuid: string,
   name: string,
-  tags: string[] = [],
+  fields: StoredContactFields = {},
 ): void {
-  const now = new Date('2026-01-05T09:00:00Z').toISOString();
+  const captured = fields.capturedAt ?? '2026-01-05T09:00:00.000Z';
   church.db
     .prepare(
       `INSERT INTO contacts (user_id, client_uuid, name, tags, status, number_e164, number_is_whatsapp,
-         captured_at, updated_at, changed_ms) VALUES (?, ?, ?, ?, 'saved', '+447700900123', 0, ?, ?, 0)`,
+         archived_at, deleted_at, captured_at, updated_at, changed_ms)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 0)`,
     )
-    .run(userId, uuid, name, JSON.stringify(tags), now, now);
+    .run(
+      userId,
+      uuid,
+      name,
+      JSON.stringify(fields.tags ?? []),
+      fields.status ?? 'saved',
+      fields.number ?? '+447700900123',
+      fields.archivedAt ?? null,
+      fields.deletedAt ?? null,
+      captured,
+      captured,
+    );
 }
 
 export function orgTestChurch(): Church {
@@ -88,8 +111,8 @@ export function orgTestChurch(): Church {
   orgs.addLeader(GROUP.hillsideEast, u.otherLeader.id);
 
   storedContact(church, u.member.id, CONTACT.ruth, 'Ruth Reader');
-  storedContact(church, u.member.id, CONTACT.graceFriend, 'Naomi Friend', ['Interested']);
-  storedContact(church, u.orgLeader.id, CONTACT.gabe, 'Gabe Groupleader', ['Worker']);
+  storedContact(church, u.member.id, CONTACT.graceFriend, 'Naomi Friend', { tags: ['Interested'] });
+  storedContact(church, u.orgLeader.id, CONTACT.gabe, 'Gabe Groupleader', { tags: ['Worker'] });
   orgs.setStandingContact(u.groupLeader.id, CONTACT.gabe);
   storedContact(church, u.otherWorker.id, CONTACT.hillsidePerson, 'Hillside Person');
   return church;
@@ -103,6 +126,13 @@ export function startOrgServer(): Promise<RunningChurchServer> {
 /** A session for the caller without the cost of a password check. */
 export function sessionOf(server: RunningChurchServer, who: OrgCaller): string {
   return server.church.issueToken(ORG_USERS[who].id);
+}
+
+/** A session for every caller, by caller. */
+export function sessionsOf(server: RunningChurchServer): Record<OrgCaller, string> {
+  return Object.fromEntries(
+    (Object.keys(ORG_USERS) as OrgCaller[]).map((who) => [who, sessionOf(server, who)]),
+  ) as Record<OrgCaller, string>;
 }
 
 /** Signs in over HTTP and gives the bearer token. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { databaseFileName, type DatabasePorts } from '../../src/core/db/connection';
-import { AppDatabase } from '../../src/core/db/database';
+import { AppDatabase, appDatabaseProvider } from '../../src/core/db/database';
 import { NodeFiles } from '../../src/core/platform/node/files_node';
 import {
   NodeSqlConnectionFactory,
@@ -112,4 +112,23 @@ export async function signedInDbStore(
   store.get(authControllerProvider);
   await waitFor(() => store.get(authStateProvider).kind !== 'unknown');
   return { store, platform };
+}
+
+/**
+ * Gives every test of the file a store signed in as user 7 with a real
+ * database, and closes that database afterwards. Hooks the file declares
+ * before this call run before the sign-in.
+ */
+export function signedInDbStoreEachTest(
+  ready: (signedIn: { store: AppStore; platform: DbPlatform }) => void,
+): void {
+  let store: AppStore;
+  beforeEach(async () => {
+    const signedIn = await signedInDbStore(7);
+    store = signedIn.store;
+    ready(signedIn);
+  });
+  afterEach(async () => {
+    await store.get(appDatabaseProvider).close();
+  });
 }

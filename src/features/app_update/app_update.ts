@@ -108,6 +108,7 @@ export function fetchUpdateRule(api: ApiClient, limitMs = UPDATE_FETCH_LIMIT_MS)
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new UpdateAnswerError('no answer in time')), limitMs);
   });
+  // The request may lose the race below; its failure then has nobody left to hear it.
   request.catch(() => undefined);
   return Promise.race([request.then((res) => parseUpdateAnswer(res.data)), limit]).finally(() =>
     clearTimeout(timer),

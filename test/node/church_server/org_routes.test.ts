@@ -7,7 +7,7 @@ import {
   GROUP,
   ORG,
   ORG_USERS,
-  sessionOf,
+  sessionsOf,
   startOrgServer,
   type Answer,
   type OrgCaller,
@@ -20,9 +20,7 @@ let tokens: Record<OrgCaller, string>;
 
 beforeAll(async () => {
   server = await startOrgServer();
-  tokens = Object.fromEntries(
-    (Object.keys(ORG_USERS) as OrgCaller[]).map((who) => [who, sessionOf(server, who)]),
-  ) as Record<OrgCaller, string>;
+  tokens = sessionsOf(server);
 });
 afterAll(() => server.close());
 

@@ -9,10 +9,12 @@ import {
   GROUP,
   ORG,
   ORG_USERS,
-  sessionOf,
+  sessionsOf,
   startOrgServer,
+  storedContact,
   type Answer,
   type OrgCaller,
+  type StoredContactFields,
 } from '../../support/church_orgs';
 
 let server: RunningChurchServer;
@@ -23,49 +25,22 @@ const DELETED = 'aaaaaaaa-0000-4000-8000-0000000000d1';
 const DRAFT = 'aaaaaaaa-0000-4000-8000-0000000000f1';
 const GABE_FRIEND = 'aaaaaaaa-0000-4000-8000-0000000000b1';
 
-/** A contact of `userId` on the server, as a phone's push leaves it. */
-function stored(userId: number, uuid: string, name: string, extra: Record<string, unknown> = {}): void {
-  const row = {
-    tags: '[]',
-    status: 'saved',
-    number_e164: '+447700900777',
-    number_is_whatsapp: 0,
-    archived_at: null,
-    deleted_at: null,
-    captured_at: '2026-01-07T09:00:00.000Z',
-    ...extra,
-  };
-  server.church.db
-    .prepare(
-      `INSERT INTO contacts (user_id, client_uuid, name, tags, status, number_e164, number_is_whatsapp,
-         archived_at, deleted_at, captured_at, updated_at, changed_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-    )
-    .run(
-      userId,
-      uuid,
-      name,
-      row.tags,
-      row.status,
-      row.number_e164,
-      row.number_is_whatsapp,
-      row.archived_at,
-      row.deleted_at,
-      row.captured_at,
-      row.captured_at,
-    );
-}
+/** A contact of `userId` added on 7 January, besides the shared church's. */
+const stored = (userId: number, uuid: string, name: string, fields: StoredContactFields = {}) =>
+  storedContact(server.church, userId, uuid, name, {
+    number: '+447700900777',
+    capturedAt: '2026-01-07T09:00:00.000Z',
+    ...fields,
+  });
 
 beforeAll(async () => {
   server = await startOrgServer();
-  tokens = Object.fromEntries(
-    (Object.keys(ORG_USERS) as OrgCaller[]).map((who) => [who, sessionOf(server, who)]),
-  ) as Record<OrgCaller, string>;
+  tokens = sessionsOf(server);
   const grace = ORG_USERS.member.id;
-  stored(grace, ARCHIVED, 'Arch Ived', { archived_at: '2026-01-09T10:00:00.000Z' });
-  stored(grace, DELETED, 'Del Eted', { deleted_at: '2026-01-09T10:00:00.000Z' });
+  stored(grace, ARCHIVED, 'Arch Ived', { archivedAt: '2026-01-09T10:00:00.000Z' });
+  stored(grace, DELETED, 'Del Eted', { deletedAt: '2026-01-09T10:00:00.000Z' });
   stored(grace, DRAFT, 'Dra Ft', { status: 'draft' });
-  stored(ORG_USERS.groupLeader.id, GABE_FRIEND, 'Gabe Friend', { captured_at: '2026-01-07T09:00:00.000Z' });
+  stored(ORG_USERS.groupLeader.id, GABE_FRIEND, 'Gabe Friend');
   const db = server.church.db;
   db.prepare(
     `INSERT INTO contact_phones (user_id, contact_uuid, client_uuid, number_e164, number_raw, label, is_whatsapp)

@@ -1,4 +1,4 @@
-import { ChurchEvent, Occurrence } from '../../../src/core/domain/models/church_event';
+import { Occurrence } from '../../../src/core/domain/models/church_event';
 import type { AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { authStateProvider } from '../../../src/core/state/auth_state';
@@ -13,19 +13,16 @@ import {
 } from '../../../src/features/confirmations/providers/event_order_provider';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, testStore, waitFor, type FakePlatform } from '../../support/app';
+import { testEvent } from '../../support/church_events';
 import { startTestServer, TEST_USERS } from '../../support/church_server';
 
 function occurrence(id: number, kind = 'sunday'): Occurrence {
-  const event = new ChurchEvent({
+  const event = testEvent({
     id,
     name: `Event ${id}`,
     kind,
-    replacesSunday: false,
     weekday: kind === 'special' ? null : 0,
     startDate: kind === 'special' ? new Date(2026, 0, 10) : null,
-    confirmTarget: null,
-    inviteTarget: null,
-    archivedAt: null,
   });
   return new Occurrence(event, '2026-01-11', new Date(2026, 0, 11));
 }

@@ -1,4 +1,4 @@
-import { ChurchEvent, type ChurchEventFields } from '../../../src/core/domain/models/church_event';
+import type { ChurchEvent, ChurchEventFields } from '../../../src/core/domain/models/church_event';
 import {
   _firstName,
   candidateNames,
@@ -15,23 +15,11 @@ import {
   type NudgeContact,
   type PlannedNudge,
 } from '../../../src/features/confirmations/services/nudge_plan';
+import { testEvent } from '../../support/church_events';
 
 // The test run's zone is Europe/London: clocks go forward on 29 March 2026 at 01:00.
 
-function event(fields: Partial<ChurchEventFields> = {}): ChurchEvent {
-  return new ChurchEvent({
-    id: 7,
-    name: 'Sunday Service',
-    kind: 'sunday',
-    replacesSunday: false,
-    weekday: 0,
-    startDate: null,
-    confirmTarget: null,
-    inviteTarget: null,
-    archivedAt: null,
-    ...fields,
-  });
-}
+const event = (fields: Partial<ChurchEventFields> = {}): ChurchEvent => testEvent({ id: 7, ...fields });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Monday 5 January 2026, 10:00 local. */

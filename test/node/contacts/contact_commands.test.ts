@@ -13,17 +13,12 @@ import {
 import { ReminderSetResult, reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
 import { ReminderNotifications } from '../../../src/features/reminders/services/reminder_notifications';
 import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
-import { signedInDbStore, type DbPlatform } from '../../support/db';
+import { signedInDbStoreEachTest, type DbPlatform } from '../../support/db';
 
 let store: AppStore;
 let platform: DbPlatform;
 
-beforeEach(async () => {
-  ({ store, platform } = await signedInDbStore(7));
-});
-afterEach(async () => {
-  await store.get(appDatabaseProvider).close();
-});
+signedInDbStoreEachTest((s) => ({ store, platform } = s));
 
 const contacts = () => store.get(contactsRepositoryProvider);
 const message = () => store.get(shownMessageProvider)?.text ?? null;

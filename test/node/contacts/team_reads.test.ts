@@ -16,39 +16,22 @@ import {
 } from '../../../src/features/contacts/providers/team_providers';
 import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { fakePlatform, testStore } from '../../support/app';
 import { CONTACT, GROUP, ORG, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
+import { serverReadRigEachTest, type ServerReadRig } from '../../support/server_reads';
 
 describe('the team reads', () => {
   let server: RunningChurchServer;
   let store: AppStore;
-  let stops: (() => void)[];
-
-  beforeEach(async () => {
-    stops = [];
-    server = await startOrgServer();
-    store = testStore(fakePlatform(), {
-      baseUrl: server.origin,
-      connectTimeoutMs: 300,
-      receiveTimeoutMs: 300,
-    });
-  });
-  afterEach(async () => {
-    for (const stop of stops) stop();
-    await server.close();
+  let rigSignIn: ServerReadRig['signIn'];
+  let watch: ServerReadRig['watch'];
+  serverReadRigEachTest(startOrgServer, (rig) => {
+    ({ server, store, watch, signIn: rigSignIn } = rig);
   });
 
   const signIn = async (who: OrgCaller) => {
-    await store.get(authControllerProvider).signIn(ORG_USERS[who].username, ORG_USERS[who].password);
+    await rigSignIn(ORG_USERS[who]);
     server.requestLog.length = 0;
   };
-
-  /** Watches a read as a screen does, until the test ends or `stop` is called. */
-  function watch<T>(read: ServerRead<T>): () => void {
-    const stop = store.sub(read, () => undefined);
-    stops.push(stop);
-    return stop;
-  }
 
   async function valueOf<T>(read: ServerRead<T>): Promise<T> {
     const v = await settledValue(store, read);

@@ -11,21 +11,12 @@ import {
   shiftWeeks,
   shortDate,
 } from '../../../src/core/domain/models/church_event';
+import { testEvent } from '../../support/church_events';
 
 declare const setTimeZone: (zone: string) => void;
 
 function event(fields: Partial<ChurchEventFields> & { id: number }): ChurchEvent {
-  return new ChurchEvent({
-    name: `Event ${fields.id}`,
-    kind: 'sunday',
-    replacesSunday: false,
-    weekday: 0,
-    startDate: null,
-    confirmTarget: null,
-    inviteTarget: null,
-    archivedAt: null,
-    ...fields,
-  });
+  return testEvent({ name: `Event ${fields.id}`, ...fields });
 }
 
 /** A local time; month counted from 1 as written in the cases. */

@@ -8,19 +8,16 @@ import {
   matchesQuery,
   personKey,
 } from '../../../src/features/recents/data/import_contacts';
-import { signedInDbStore, waitFor, type DbPlatform } from '../../support/db';
+import { signedInDbStoreEachTest, waitFor, type DbPlatform } from '../../support/db';
 
 let store: AppStore;
 let platform: DbPlatform;
 let open: boolean;
 
-beforeEach(async () => {
-  ({ store, platform } = await signedInDbStore(7));
+beforeEach(() => {
   open = true;
 });
-afterEach(async () => {
-  await store.get(appDatabaseProvider).close();
-});
+signedInDbStoreEachTest((s) => ({ store, platform } = s));
 
 const model = () => new ImportContactsModel(store, () => open);
 const book = () => platform.phone.addressBook;

@@ -1,55 +1,33 @@
-import { invalidate, settledValue, type ServerRead } from '../../../src/core/state/server_read';
+import { invalidate, settledValue } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import {
   actingOrgIdProvider,
-  orgGroupsProvider,
-  orgListProvider,
   orgPeopleProvider,
-  removedPeopleProvider,
-  settingsStagesProvider,
   userProfileProvider,
 } from '../../../src/features/settings/providers/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { fakePlatform, testStore } from '../../support/app';
 import { ORG, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
+import { serverReadRigEachTest, type ServerReadRig } from '../../support/server_reads';
+import { CHURCH_READ_PATHS, CHURCH_READS } from './church_rig';
 
-const PATHS = ['/user', '/organizations', '/stages', '/groups', '/members', '/members/removed'];
-
-const SIX: ServerRead<unknown>[] = [
-  userProfileProvider,
-  orgListProvider,
-  settingsStagesProvider,
-  orgGroupsProvider,
-  orgPeopleProvider,
-  removedPeopleProvider,
-];
+const PATHS = CHURCH_READ_PATHS;
+const SIX = CHURCH_READS.map(([, read]) => read);
 
 describe('the church reads', () => {
   let server: RunningChurchServer;
   let store: AppStore;
-  let stops: (() => void)[];
-
-  beforeEach(async () => {
-    stops = [];
-    server = await startOrgServer();
-    store = testStore(fakePlatform(), {
-      baseUrl: server.origin,
-      connectTimeoutMs: 300,
-      receiveTimeoutMs: 300,
-    });
-  });
-  afterEach(async () => {
-    for (const stop of stops) stop();
-    await server.close();
+  let rigSignIn: ServerReadRig['signIn'];
+  let watch: ServerReadRig['watch'];
+  serverReadRigEachTest(startOrgServer, (rig) => {
+    ({ server, store, watch, signIn: rigSignIn } = rig);
   });
 
-  const signIn = (who: OrgCaller) =>
-    store.get(authControllerProvider).signIn(ORG_USERS[who].username, ORG_USERS[who].password);
+  const signIn = (who: OrgCaller) => rigSignIn(ORG_USERS[who]);
 
   /** Watches all six as the Settings page would, and waits for their answers. */
   async function watchAll(): Promise<unknown[]> {
-    for (const read of SIX) stops.push(store.sub(read, () => undefined));
+    for (const read of SIX) watch(read);
     const values = await Promise.all(SIX.map((read) => settledValue(store, read)));
     return values.map((v) => (v.status === 'value' ? v.value : v));
   }
@@ -108,17 +86,15 @@ describe('the church reads', () => {
   it('an answer meant for one user never reaches the next', async () => {
     await signIn('orgLeader');
     server.faults.arm('GET', '/user', { kind: 'stall', ms: 150 }, 1);
-    stops.push(store.sub(userProfileProvider, () => undefined));
+    watch(userProfileProvider);
     await new Promise((r) => setTimeout(r, 30));
     await store.get(authControllerProvider).signOut();
     await signIn('manager');
     const shown: string[] = [];
-    stops.push(
-      store.sub(userProfileProvider, () => {
-        const v = store.get(userProfileProvider);
-        if (v.status === 'value') shown.push(v.value.name);
-      }),
-    );
+    watch(userProfileProvider, () => {
+      const v = store.get(userProfileProvider);
+      if (v.status === 'value') shown.push(v.value.name);
+    });
     const result = await settledValue(store, userProfileProvider);
     expect(result).toEqual({ status: 'value', value: expect.objectContaining({ name: 'Mia Manager' }) });
     // Wait past the stalled answer for the leader.
@@ -129,7 +105,7 @@ describe('the church reads', () => {
 
   it('a refused read is an error value, kept until an invalidation reads it again', async () => {
     await signIn('member');
-    stops.push(store.sub(orgPeopleProvider, () => undefined));
+    watch(orgPeopleProvider);
     const refused = await settledValue(store, orgPeopleProvider);
     expect(refused.status).toBe('error');
     expect(store.get(orgPeopleProvider)).toBe(refused);

@@ -1,11 +1,40 @@
 import { appDatabaseProvider } from '../../../src/core/db/database';
+import type { ServerRead } from '../../../src/core/state/server_read';
 import { syncServiceProvider } from '../../../src/core/services/sync/sync_service';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { authStateProvider } from '../../../src/core/state/auth_state';
+import {
+  orgGroupsProvider,
+  orgListProvider,
+  orgPeopleProvider,
+  removedPeopleProvider,
+  settingsStagesProvider,
+  userProfileProvider,
+} from '../../../src/features/settings/providers/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { ORG_USERS, type OrgCaller } from '../../support/church_orgs';
 import { dbPlatform, dbTestStore, waitFor } from '../../support/db';
 import { FAST_API, type Phone } from '../sync/sync_support';
+
+/** The church reads the Settings page follows, by name. */
+export const CHURCH_READS: readonly [string, ServerRead<unknown>][] = [
+  ['userProfileProvider', userProfileProvider],
+  ['orgListProvider', orgListProvider],
+  ['settingsStagesProvider', settingsStagesProvider],
+  ['orgGroupsProvider', orgGroupsProvider],
+  ['orgPeopleProvider', orgPeopleProvider],
+  ['removedPeopleProvider', removedPeopleProvider],
+];
+
+/** The routes those reads ask for, in the same order. */
+export const CHURCH_READ_PATHS: readonly string[] = [
+  '/user',
+  '/organizations',
+  '/stages',
+  '/groups',
+  '/members',
+  '/members/removed',
+];
 
 /** A phone signed in as one of the organisation test users, with a real SQLCipher database. */
 export async function orgPhone(server: RunningChurchServer, who: OrgCaller): Promise<Phone> {

@@ -1,21 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { settledValue, type ServerRead } from '../../../src/core/state/server_read';
+import { settledValue } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
-import {
-  actingOrgIdProvider,
-  orgGroupsProvider,
-  orgListProvider,
-  orgPeopleProvider,
-  removedPeopleProvider,
-  settingsStagesProvider,
-  userProfileProvider,
-} from '../../../src/features/settings/providers/church_providers';
+import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
 import { orgActionsProvider, type OrgActions } from '../../../src/features/settings/services/org_actions';
 import type { Fault } from '../../../tools/church_server/faults';
 import type { RunningChurchServer, ServerContext } from '../../../tools/church_server/server';
 import { CONTACT, ORG, orgTestChurch } from '../../support/church_orgs';
 import { startTestServer } from '../../support/church_server';
-import { orgPhone } from './church_rig';
+import { CHURCH_READ_PATHS, CHURCH_READS, orgPhone } from './church_rig';
 import type { Phone } from '../sync/sync_support';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 
@@ -26,16 +18,8 @@ type Seen = string;
 const INTERESTED = 1;
 const FIRST_TIMER = 2;
 
-const READ_PATHS = ['/user', '/organizations', '/stages', '/groups', '/members', '/members/removed'];
-
-const READS: [string, ServerRead<unknown>][] = [
-  ['userProfileProvider', userProfileProvider],
-  ['orgListProvider', orgListProvider],
-  ['settingsStagesProvider', settingsStagesProvider],
-  ['orgGroupsProvider', orgGroupsProvider],
-  ['orgPeopleProvider', orgPeopleProvider],
-  ['removedPeopleProvider', removedPeopleProvider],
-];
+const READ_PATHS = CHURCH_READ_PATHS;
+const READS = CHURCH_READS;
 
 /**
  * Notes every request and answer under the API in the order the server saw

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { settledValue, type ServerValue } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
-import type { RangeStats } from '../../../src/core/domain/models/stats';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import type { RangeStats } from '../../../src/core/domain/models/stats';
 import { statsProvider, type StatsSpan } from '../../../src/features/stats/providers/stats_provider';
-import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { fakePlatform, testStore } from '../../support/app';
 import { startTestServer, TEST_USERS } from '../../support/church_server';
+import { serverReadRigEachTest, type ServerReadRig } from '../../support/server_reads';
 
 interface Asked {
   userId: number | null;
@@ -39,33 +38,27 @@ function cannedStats(asked: Asked[], body: () => (() => unknown) | undefined) {
 const MARCH_5_TO_9: StatsSpan = { fromIso: '2024-03-05T00:00:00.000', toIso: '2024-03-09T23:59:59.000' };
 
 describe('the statistics read', () => {
-  let server: RunningChurchServer;
   let asked: Asked[];
   let store: AppStore;
-  let stops: (() => void)[];
+  let rig: ServerReadRig;
   let answer: (() => unknown) | undefined;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     asked = [];
-    stops = [];
     answer = undefined;
-    server = await startTestServer({ plugins: [cannedStats(asked, () => answer)] });
-    store = testStore(fakePlatform(), {
-      baseUrl: server.origin,
-      connectTimeoutMs: 300,
-      receiveTimeoutMs: 300,
-    });
   });
-  afterEach(async () => {
-    for (const stop of stops) stop();
-    await server.close();
-  });
+  serverReadRigEachTest(
+    () => startTestServer({ plugins: [cannedStats(asked, () => answer)] }),
+    (r) => {
+      rig = r;
+      store = r.store;
+    },
+  );
 
-  const signIn = (who: 'member' | 'leader') =>
-    store.get(authControllerProvider).signIn(TEST_USERS[who].username, TEST_USERS[who].password);
+  const signIn = (who: 'member' | 'leader') => rig.signIn(TEST_USERS[who]);
 
   async function watch(span: StatsSpan): Promise<ServerValue<RangeStats>> {
-    stops.push(store.sub(statsProvider(span), () => undefined));
+    rig.watch(statsProvider(span));
     return settledValue(store, statsProvider(span));
   }
 

@@ -3,12 +3,16 @@ import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider } from '../../../src/core/config/routes';
 import { apiClientProvider } from '../../../src/core/services/api/api_client';
+import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore, AtomOverride } from '../../../src/core/state/store';
 import { AppThemeProvider } from '../../../src/core/ui/theme';
 import { PelloraApp } from '../../../src/app/pellora_app';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, testStore, type FakePlatform } from '../../support/app';
 import { startTestServer, TEST_USERS } from '../../support/church_server';
+import { dbPlatform, dbTestStore, waitFor, type DbPlatform } from '../../support/db';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 892 },
@@ -16,20 +20,47 @@ const METRICS = {
 };
 
 /**
- * A store for screen tests, talking to the stand-in server over real HTTP.
- * The app's HTTP client runs on React Native's fetch, which Jest lacks, so the
- * client is handed Node's HTTP transport instead.
+ * Hands the store's HTTP client Node's HTTP transport: the app's runs on React
+ * Native's fetch, which Jest lacks.
  */
+function onNodeHttp(store: AppStore): AppStore {
+  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
+    getAdapter(name: string): unknown;
+  };
+  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
+  return store;
+}
+
+/** A store for screen tests, talking to the stand-in server over real HTTP. */
 export function screenStore(
   server: RunningChurchServer,
   platform: FakePlatform = fakePlatform(),
   extra: readonly AtomOverride[] = [],
 ): AppStore {
-  const store = testStore(platform, { baseUrl: server.origin }, extra);
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
-    getAdapter(name: string): unknown;
-  };
-  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
+  return onNodeHttp(testStore(platform, { baseUrl: server.origin }, extra));
+}
+
+/**
+ * A store with the user's real database, started from a session the server
+ * issued to `userId` and talking to it over real HTTP. Its router goes
+ * nowhere; each path pushed on it is added to `pushed`.
+ */
+export async function sessionScreenStore(
+  server: RunningChurchServer,
+  userId: number,
+  { platform = dbPlatform(), pushed }: { platform?: DbPlatform; pushed?: string[] } = {},
+): Promise<AppStore> {
+  await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(userId));
+  await platform.secureStorage.setItem(AUTH_KEYS.userId, String(userId));
+  const store = onNodeHttp(dbTestStore(platform, { baseUrl: server.origin }));
+  store.get(authControllerProvider);
+  await waitFor(() => store.get(authStateProvider).kind !== 'unknown');
+  store.get(routerProvider).attach({
+    push: async (path) => {
+      pushed?.push(path);
+    },
+    currentLocation: () => null,
+  });
   return store;
 }
 

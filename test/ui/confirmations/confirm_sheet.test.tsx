@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { confirmationsRepositoryProvider } from '../../../src/core/data/confirmations_repository';
-import { ChurchEvent, Occurrence } from '../../../src/core/domain/models/church_event';
+import { Occurrence } from '../../../src/core/domain/models/church_event';
 import { showConfirmSheet } from '../../../src/features/confirmations/widgets/confirm_sheet';
 import {
   chooseEvent,
@@ -14,6 +14,7 @@ import {
   waitFor,
   type SheetRig,
 } from './sheet_rig';
+import { testEvent } from '../../support/church_events';
 
 jest.setTimeout(20_000);
 
@@ -21,17 +22,7 @@ let rig: SheetRig;
 sheetRigEachTest((r) => (rig = r));
 
 const sunday = new Occurrence(
-  new ChurchEvent({
-    id: SUNDAY.id,
-    name: SUNDAY.name,
-    kind: 'sunday',
-    replacesSunday: false,
-    weekday: 0,
-    startDate: null,
-    confirmTarget: null,
-    inviteTarget: null,
-    archivedAt: null,
-  }),
+  testEvent({ id: SUNDAY.id, name: SUNDAY.name }),
   SUNDAY.date,
   new Date(2026, 0, 4),
 );

@@ -2,16 +2,11 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { routerProvider } from '../../../src/core/config/routes';
 import { contactsRepositoryProvider, type ContactDetails } from '../../../src/core/data/contacts_repository';
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { clockProvider } from '../../../src/core/platform/providers';
-import { apiClientProvider } from '../../../src/core/services/api/api_client';
 import { syncServiceProvider } from '../../../src/core/services/sync/sync_service';
-import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
-import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore } from '../../../src/core/state/store';
-import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { ContactsPage } from '../../../src/features/contacts/pages/contacts_page';
 import type { BeamSheets } from '../../../src/features/recents/beam/beam_actions';
 import { recentsAddMenuOpenProvider } from '../../../src/features/recents/providers/recents_flags';
@@ -20,7 +15,8 @@ import { shownMessageProvider } from '../../../src/features/shell/providers/mess
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_PASSWORD, ORG_USERS, startOrgServer } from '../../support/church_orgs';
-import { dbPlatform, dbTestStore, waitFor } from '../../support/db';
+import { waitFor } from '../../support/db';
+import { sessionScreenStore } from '../app_frame/app_harness';
 import { renderKit } from '../ui_kit/kit';
 
 // The sheets are the screen's to show; these tests only note which were asked for.
@@ -63,23 +59,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A store signed in as `userId` with a real session and database, talking to the server over HTTP. */
-async function storeFor(userId: number): Promise<AppStore> {
-  const platform = dbPlatform();
-  await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(userId));
-  await platform.secureStorage.setItem(AUTH_KEYS.userId, String(userId));
-  const made = dbTestStore(platform, { baseUrl: server.origin });
-  // The app's HTTP client runs on React Native's fetch, which Jest lacks.
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
-  made.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
-  made.get(authControllerProvider);
-  await waitFor(() => made.get(authStateProvider).kind !== 'unknown');
-  made.get(routerProvider).attach({ push: async () => undefined, currentLocation: () => null });
-  return made;
-}
-
 async function signIn(userId: number = ORG_USERS.member.id): Promise<void> {
-  store = await storeFor(userId);
+  store = await sessionScreenStore(server, userId);
   server.requestLog.length = 0;
 }
 

@@ -2,11 +2,9 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { Provider, useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { routerProvider } from '../../../src/core/config/routes';
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { clockProvider } from '../../../src/core/platform/providers';
 import { DEFAULT_STAGES, Stage } from '../../../src/core/domain/models/stage';
-import { apiClientProvider } from '../../../src/core/services/api/api_client';
 import type { ServerValue } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
 import type { TeamContact, TeamPerson, TeamView } from '../../../src/features/contacts/data/team_views';
@@ -16,13 +14,11 @@ import { TeamContactsList } from '../../../src/features/contacts/widgets/team_co
 import { TeamList } from '../../../src/features/contacts/widgets/team_list';
 import type { BeamSheets } from '../../../src/features/recents/beam/beam_actions';
 import type { MemoryPhone } from '../../../src/core/platform/memory/memory_phone';
-import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
-import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
-import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_USERS, startOrgServer } from '../../support/church_orgs';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
-import { dbPlatform, dbTestStore, waitFor } from '../../support/db';
+import { dbPlatform } from '../../support/db';
+import { sessionScreenStore } from '../app_frame/app_harness';
 import { renderKit } from '../ui_kit/kit';
 
 // The sheets are the screen's to show; these tests only note which were asked for.
@@ -71,21 +67,7 @@ afterAll(() => server.close());
 async function storeFor(userId: number): Promise<AppStore> {
   const platform = dbPlatform();
   phone = platform.phone;
-  await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(userId));
-  await platform.secureStorage.setItem(AUTH_KEYS.userId, String(userId));
-  const made = dbTestStore(platform, { baseUrl: server.origin });
-  // The app's HTTP client runs on React Native's fetch, which Jest lacks.
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
-  made.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
-  made.get(authControllerProvider);
-  await waitFor(() => made.get(authStateProvider).kind !== 'unknown');
-  made.get(routerProvider).attach({
-    push: async (path) => {
-      pushed.push(path);
-    },
-    currentLocation: () => null,
-  });
-  return made;
+  return sessionScreenStore(server, userId, { platform, pushed });
 }
 
 beforeEach(async () => {

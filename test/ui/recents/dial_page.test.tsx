@@ -54,6 +54,11 @@ afterEach(async () => {
 
 const setupUser = () => userEvent.setup();
 
+/** Presses the keypad's keys one by one. */
+async function typeOnKeypad(digits: string): Promise<void> {
+  for (const d of digits) await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+}
+
 function wrap(ui: ReactElement) {
   return renderKit(
     <Provider store={store}>
@@ -94,7 +99,7 @@ describe('the keypad tray', () => {
     await wrap(<KeypadTray {...props} />);
     expect(screen.getByText('Enter a number')).toBeOnTheScreen();
     await fireEvent(screen.getByTestId('keypad-0'), 'longPress');
-    for (const d of '12345678901234567') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await typeOnKeypad('12345678901234567');
     expect(calls.digits.at(-1)).toBe('0123456789012345'.replace(/^0/, '+'));
     expect(calls.digits.at(-1)).toHaveLength(16);
     await user.press(screen.getByRole('button', { name: 'Delete' }));
@@ -108,7 +113,7 @@ describe('the keypad tray', () => {
     await wrap(<KeypadTray {...props} />);
     await user.press(screen.getByRole('button', { name: 'Call' }));
     expect(calls.toasts).toEqual(['Enter a number']);
-    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await typeOnKeypad('07700900123');
     expect(screen.getByText('07700 900123')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Call' }));
     expect(calls.called).toEqual(['07700900123']);
@@ -119,7 +124,7 @@ describe('the keypad tray', () => {
     const user = setupUser();
     const { props, calls } = tray();
     await wrap(<KeypadTray {...props} />);
-    for (const d of '0123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await typeOnKeypad('0123');
     await user.press(screen.getByRole('button', { name: 'Add contact' }));
     expect(calls.added).toEqual(['0123']);
     expect(screen.getByText('0123')).toBeOnTheScreen();
@@ -143,7 +148,7 @@ describe('the keypad tray', () => {
     const user = setupUser();
     const { props } = tray();
     await wrap(<KeypadTray {...props} />);
-    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await typeOnKeypad('07700900123');
     await settle(150);
     expect(screen.queryByTestId('keypad-saved-hint')).toBeNull();
     await settle(300);
@@ -231,7 +236,7 @@ describe('the Dial page', () => {
     store.set(recentsKeypadOpenProvider, true);
     const user = setupUser();
     await page();
-    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await typeOnKeypad('07700900123');
     await user.press(screen.getByTestId('keypad-call'));
     await settle(200);
     expect(phone.callHost.placed).toEqual(['07700900123']);
@@ -269,7 +274,7 @@ describe('the Dial page', () => {
     store.set(recentsKeypadOpenProvider, true);
     const user = setupUser();
     await page();
-    for (const d of '07700900123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await typeOnKeypad('07700900123');
     await user.press(screen.getByTestId('keypad-call'));
     await settle(200);
     expect(screen.getByText('TODAY')).toBeOnTheScreen();
@@ -295,7 +300,7 @@ describe('the Dial page', () => {
     expect(store.get(recentsAddMenuOpenProvider)).toBe(false);
 
     await user.press(screen.getByRole('button', { name: 'Keypad' }));
-    for (const d of '0123') await fireEvent.press(screen.getByTestId(`keypad-${d}`));
+    await typeOnKeypad('0123');
     await user.press(screen.getByTestId('keypad-add'));
     await settle(200);
     const [draft] = await store.get(contactsRepositoryProvider).getPendingDrafts();

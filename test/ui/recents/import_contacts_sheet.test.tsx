@@ -1,22 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
-import { appDatabaseProvider } from '../../../src/core/db/database';
 import type { AppStore } from '../../../src/core/state/store';
 import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
 import { showImportContactsSheet } from '../../../src/features/recents/widgets/import_contacts_sheet';
-import { signedInDbStore, type DbPlatform } from '../../support/db';
+import { signedInDbStoreEachTest, type DbPlatform } from '../../support/db';
 import { renderKit } from '../ui_kit/kit';
 
 let store: AppStore;
 let platform: DbPlatform;
 
-beforeEach(async () => {
-  ({ store, platform } = await signedInDbStore(7));
-});
-afterEach(async () => {
-  await store.get(appDatabaseProvider).close();
-});
+signedInDbStoreEachTest((s) => ({ store, platform } = s));
 
 async function open(): Promise<void> {
   await renderKit(

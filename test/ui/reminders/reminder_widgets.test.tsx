@@ -2,14 +2,13 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { Provider } from 'jotai';
 import { AppState, type AppStateStatus } from 'react-native';
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
-import { appDatabaseProvider } from '../../../src/core/db/database';
 import type { AppStore } from '../../../src/core/state/store';
 import { AppTheme } from '../../../src/core/ui/theme/app_theme';
 import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
 import { reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
 import { DueStrip } from '../../../src/features/reminders/widgets/due_strip';
 import { showReminderSheet, type ReminderPick } from '../../../src/features/reminders/widgets/reminder_sheet';
-import { signedInDbStore, type DbPlatform } from '../../support/db';
+import { signedInDbStoreEachTest, type DbPlatform } from '../../support/db';
 import { advance, renderKit } from '../ui_kit/kit';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -113,12 +112,9 @@ describe('the due strip', () => {
   let store: AppStore;
   let platform: DbPlatform;
 
-  beforeEach(async () => {
-    ({ store, platform } = await signedInDbStore(7));
+  signedInDbStoreEachTest((s) => {
+    ({ store, platform } = s);
     platform.clock.set(local(2026, 1, 5, 12, 0));
-  });
-  afterEach(async () => {
-    await store.get(appDatabaseProvider).close();
   });
 
   async function remind(name: string | null, number: string | null, at: Date) {

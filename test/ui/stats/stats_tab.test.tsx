@@ -2,19 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { FastifyInstance } from 'fastify';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { routerProvider, type RouteNavigator } from '../../../src/core/config/routes';
 import { appDatabaseProvider } from '../../../src/core/db/database';
-import { apiClientProvider } from '../../../src/core/services/api/api_client';
-import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
 import type { AppStore } from '../../../src/core/state/store';
 import { AppThemeProvider } from '../../../src/core/ui/theme';
-import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { authStateProvider } from '../../../src/core/state/auth_state';
 import { ConfirmationsTab } from '../../../src/features/confirmations/pages/confirmations_tab';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { TEST_USERS } from '../../support/church_server';
-import { dbPlatform, dbTestStore } from '../../support/db';
-import { serverForFile } from '../app_frame/app_harness';
+import { serverForFile, sessionScreenStore } from '../app_frame/app_harness';
 
 jest.setTimeout(20_000);
 
@@ -86,21 +81,8 @@ beforeEach(async () => {
   asked = [];
   failing = false;
   pushed = [];
-  const platform = dbPlatform();
-  await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(TEST_USERS.leader.id));
-  await platform.secureStorage.setItem(AUTH_KEYS.userId, String(TEST_USERS.leader.id));
-  store = dbTestStore(platform, { baseUrl: server.origin });
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
-  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
-  store.get(authControllerProvider);
-  await waitFor(() => expect(store.get(authStateProvider).kind).toBe('signedIn'));
-  const navigator: RouteNavigator = {
-    push: async (path) => {
-      pushed.push(path);
-    },
-    currentLocation: () => null,
-  };
-  store.get(routerProvider).attach(navigator);
+  store = await sessionScreenStore(server, TEST_USERS.leader.id, { pushed });
+  expect(store.get(authStateProvider).kind).toBe('signedIn');
 });
 
 afterEach(async () => {

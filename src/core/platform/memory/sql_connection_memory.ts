@@ -265,6 +265,7 @@ export class MemorySqlConnectionFactory implements SqlConnectionFactory {
     const held = this.databases.get(path);
     this.databases.delete(path);
     const removal = (async () => {
+      // Only the order matters here: an earlier removal that failed has failed its own caller.
       await this.removals.get(path)?.catch(() => undefined);
       await (await held?.catch(() => null))?.forget();
       await this.images?.remove(path);

@@ -5,6 +5,7 @@ import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import type { AppStore } from '../../../core/state/store';
 import { occurrenceKeyOf } from '../data/occurrence_key';
 import { confirmationSummaryProvider } from './confirmation_summary_provider';
+import { quietly } from '../../../core/utils/quietly';
 
 // Every attendance control writes through these. Each returns once the mark is in the local store;
 // the sync pass and the new summary follow on their own.
@@ -62,8 +63,11 @@ export function _sendAndRefresh(store: AppStore, occurrence: Occurrence): Promis
     // Signed out in between: there is no pass to wait for, but the entry is stale all the same.
     pass = Promise.reject(error);
   }
-  return pass
-    .catch(() => undefined)
-    .then(() => confirmationSummaryProvider.invalidate(store, key))
-    .catch(() => undefined);
+  return quietly(
+    'attendance.refresh',
+    pass
+      // The pass failing is no reason to keep a stale summary.
+      .catch(() => undefined)
+      .then(() => confirmationSummaryProvider.invalidate(store, key)),
+  );
 }

@@ -5,6 +5,7 @@ import { requireStore, type AppStore } from '../../../core/state/store';
 import { signedInUserIdProvider } from '../../../core/state/auth_state';
 import { applyEventOrder, EMPTY_EVENT_ORDER, type EventOrderState } from '../data/event_order';
 import { currentOccurrencesProvider } from './attendance_providers';
+import { quietly } from '../../../core/utils/quietly';
 
 /**
  * The signed-in member's order and pin of the event strip, kept in the preferences per user. The value
@@ -44,7 +45,7 @@ export class EventOrder {
   build(userId: number | null): EventOrderState {
     if (userId != null) {
       // A preference store that cannot be read leaves the strip in the events' own order.
-      this._load(userId).catch(() => undefined);
+      void quietly('attendance.eventOrder', () => this._load(userId));
     }
     return this.state;
   }

@@ -30,6 +30,7 @@ import {
 } from '../data/attendance_people';
 import { saveMarks } from '../providers/attendance_writes';
 import { EventChoice } from './event_choice';
+import { quietly } from '../../../core/utils/quietly';
 
 const ROW_HEIGHT = 52;
 const BOX_WIDTH = 62;
@@ -174,7 +175,7 @@ function AttendanceSheet({ sheet }: { sheet: AppSheetController<string> }): Reac
   };
 
   useAppSheetCloseGuard(edits.size === 0, () => {
-    _leave().catch(() => undefined);
+    void quietly('attendance.leave', _leave);
   });
 
   const onChange = useCallback((uuid: string, mark: AttendanceMark) => {
@@ -204,7 +205,7 @@ function AttendanceSheet({ sheet }: { sheet: AppSheetController<string> }): Reac
           enabled={ready}
           loading={saving}
           onPressed={() => {
-            if (occurrence) _done(occurrence).catch(() => undefined);
+            if (occurrence) void quietly('attendance.done', () => _done(occurrence));
           }}
         />
       }
@@ -212,7 +213,7 @@ function AttendanceSheet({ sheet }: { sheet: AppSheetController<string> }): Reac
       <EventChoice
         selected={occurrence}
         onPick={(o) => {
-          _pick(o).catch(() => undefined);
+          void quietly('attendance.pick', () => _pick(o));
         }}
       />
       {eventHint && (

@@ -22,6 +22,7 @@ import {
 } from '../data/confirm_status';
 import { saveConfirmation } from '../providers/attendance_writes';
 import { EventChoice } from './event_choice';
+import { quietly } from '../../../core/utils/quietly';
 
 /**
  * Sets one person's confirmation status for one occurrence, and lets the member retag them on the
@@ -70,28 +71,30 @@ function ConfirmSheet({ sheet, contactUuid, name, occurrence }: ConfirmSheetProp
 
   const _loadStatus = useCallback(
     (o: Occurrence) => {
-      store
-        .get(confirmationsRepositoryProvider)
-        .statusOf(o.event.id, o.dateKey, contactUuid)
-        .then((value) => {
-          // A read for an event the member has since left is of no use.
-          if (!open.current || chosenId.current !== o.event.id) return;
-          setStatus({ saved: value, current: value, loaded: true });
-        })
-        .catch(() => undefined);
+      void quietly('confirm.status', () =>
+        store
+          .get(confirmationsRepositoryProvider)
+          .statusOf(o.event.id, o.dateKey, contactUuid)
+          .then((value) => {
+            // A read for an event the member has since left is of no use.
+            if (!open.current || chosenId.current !== o.event.id) return;
+            setStatus({ saved: value, current: value, loaded: true });
+          }),
+      );
     },
     [store, contactUuid],
   );
 
   useEffect(() => {
     open.current = true;
-    store
-      .get(contactsRepositoryProvider)
-      .byUuid(contactUuid)
-      .then((row) => {
-        if (open.current) setTags(row ? row.tags : null);
-      })
-      .catch(() => undefined);
+    void quietly('confirm.tags', () =>
+      store
+        .get(contactsRepositoryProvider)
+        .byUuid(contactUuid)
+        .then((row) => {
+          if (open.current) setTags(row ? row.tags : null);
+        }),
+    );
     if (occurrence) _loadStatus(occurrence);
     return () => {
       open.current = false;
@@ -119,15 +122,12 @@ function ConfirmSheet({ sheet, contactUuid, name, occurrence }: ConfirmSheetProp
     const ordered = orderTags(stages, next);
     setTags(ordered);
     // Each tap writes the list as then shown, after the taps before it.
-    tagWrites.current = tagWrites.current
-      .then(() => store.get(contactsRepositoryProvider).setTags(contactUuid, ordered))
-      .then(() => {
-        store
-          .get(syncServiceProvider)
-          .runThrottled()
-          .catch(() => undefined);
-      })
-      .catch(() => undefined);
+    tagWrites.current = tagWrites.current.then(() =>
+      quietly('confirm.tagWrite', async () => {
+        await store.get(contactsRepositoryProvider).setTags(contactUuid, ordered);
+        void quietly('confirm.sync', () => store.get(syncServiceProvider).runThrottled());
+      }),
+    );
   };
 
   const _done = async (o: Occurrence) => {

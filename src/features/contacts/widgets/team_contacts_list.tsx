@@ -1,25 +1,21 @@
-import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { routerProvider, teamContactPath } from '../../../core/config/routes';
+import { useStore } from 'jotai';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { Text } from 'react-native';
+import { teamContactPath } from '../../../core/config/routes';
 import type { Stage } from '../../../core/domain/models/stage';
 import { clockProvider } from '../../../core/platform/providers';
 import type { ServerValue } from '../../../core/state/server_read';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
 import { AppRefresh } from '../../../core/ui/widgets/app_refresh';
-import { Avatar } from '../../../core/ui/widgets/avatar';
-import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
-import { ListRow } from '../../../core/ui/widgets/list_row';
-import { bareBeamAction, fireBeamAction, type BeamActionContext } from '../../recents/beam/beam_actions';
-import { BEAM_ACTIONS, type BeamTarget } from '../../recents/beam/beam_target';
-import { BeamArea, BeamRow, useBeamTapAllowed, type BeamHandle } from '../../recents/widgets/beam_area';
-import { appBeamSheets } from '../../recents/widgets/beam_sheets';
+import { BEAM_ACTIONS } from '../../recents/beam/beam_target';
+import { BeamArea, type BeamHandle } from '../../recents/widgets/beam_area';
 import { contactSections } from '../contact_sections';
 import type { TeamContact } from '../data/team_views';
 import { teamContactsProvider } from '../providers/team_providers';
 import { teamContactBeamTarget } from '../team_beam_target';
 import { SectionedContactList } from './sectioned_contact_list';
-import { ListLoading, ListNotice, shownValue, tagSpans, useRefreshOf } from './team_list_parts';
+import { ListLoading, ListNotice, shownValue, useRefreshOf, useTeamListActions } from './team_list_parts';
+import { BeamContactRow, tagOrArchivedSpans } from './contact_row';
 
 export interface TeamContactsListProps {
   /** "mine" or the member's user id in decimal: the key of `teamContactsProvider`. */
@@ -46,82 +42,36 @@ const Row = memo(function Row({
   open: (path: string) => void;
 }): ReactElement {
   const theme = useAppTheme();
-  const c = theme.colors;
-  const tapAllowed = useBeamTapAllowed();
   const target = teamContactBeamTarget(contact);
   const archived = contact.archivedAt != null;
 
-  const pieces: ReactNode[] = archived
-    ? [
-        <Text key="archived" style={AppTypography.weight(AppTypography.footnote(c.textSecondary), 600)}>
-          Archived
-        </Text>,
-      ]
-    : tagSpans(contact.tags, stages, theme);
+  const pieces = tagOrArchivedSpans(contact.tags, archived, stages, theme);
   const owner = contact.owner ?? '';
   if (owner !== '') {
     pieces.push(
-      <Text key="owner" style={AppTypography.footnote(c.textSecondary)}>
+      <Text key="owner" style={AppTypography.footnote(theme.colors.textSecondary)}>
         {pieces.length > 0 ? ` · ${owner}` : owner}
       </Text>,
     );
   }
   return (
-    <BeamRow target={target}>
-      <ListRow
-        leading={handle(
-          <View style={archived ? styles.faded : undefined}>
-            <Avatar name={target.name} size="lg" ring ringColor={c.border} />
-          </View>,
-          target,
-        )}
-        title={target.name}
-        subtitleSpan={pieces.length > 0 ? pieces : undefined}
-        divider
-        onTap={() => {
-          if (tapAllowed()) open(teamContactPath(contact.id));
-        }}
-        testID={`team-contact-${contact.id}`}
-      />
-    </BeamRow>
+    <BeamContactRow
+      target={target}
+      handle={handle}
+      title={target.name}
+      avatarName={target.name}
+      subtitle={pieces.length > 0 ? pieces : undefined}
+      archived={archived}
+      onOpen={() => open(teamContactPath(contact.id))}
+      testID={`team-contact-${contact.id}`}
+    />
   );
 });
 
 /** One member's contacts from the server in week sections, with the beam; pulling reads them again. */
 export function TeamContactsList({ scope, contacts, stages, toast }: TeamContactsListProps): ReactElement {
   const store = useStore();
-  const router = useAtomValue(routerProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const toastRef = useRef(toast);
-  toastRef.current = toast;
-  const say = useCallback((text: string) => toastRef.current(text), []);
-
-  const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [],
-  );
-  const onFire = useCallback(
-    (action: BubbleAction, target: BeamTarget) => {
-      fireBeamAction(context, store, action, target, say).catch(() => undefined);
-    },
-    [context, store, say],
-  );
-  const onBare = useCallback(
-    (action: BubbleAction) => bareBeamAction(context, store, action, say),
-    [context, store, say],
-  );
-  const open = useCallback(
-    (path: string) => {
-      router.push(path).catch(() => undefined);
-    },
-    [router],
-  );
+  const { onFire, onBare, open } = useTeamListActions(toast);
   const refresh = useRefreshOf(
     contacts,
     useCallback(() => teamContactsProvider.invalidate(store, scope), [store, scope]),
@@ -172,7 +122,3 @@ export function TeamContactsList({ scope, contacts, stages, toast }: TeamContact
     />
   );
 }
-
-const styles = StyleSheet.create({
-  faded: { opacity: 0.55 },
-});

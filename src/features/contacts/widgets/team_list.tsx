@@ -1,24 +1,22 @@
-import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useStore } from 'jotai';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { SectionList, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { routerProvider, teamContactPath, teamMemberPath } from '../../../core/config/routes';
+import { teamContactPath, teamMemberPath } from '../../../core/config/routes';
 import type { Stage } from '../../../core/domain/models/stage';
 import type { ServerValue } from '../../../core/state/server_read';
 import { useAppTheme } from '../../../core/ui/theme';
 import { AppRefresh } from '../../../core/ui/widgets/app_refresh';
 import { Avatar } from '../../../core/ui/widgets/avatar';
-import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
 import { ListRow } from '../../../core/ui/widgets/list_row';
 import { SectionHeader } from '../../../core/ui/widgets/section_header';
-import { bareBeamAction, fireBeamAction, type BeamActionContext } from '../../recents/beam/beam_actions';
-import { BEAM_ACTIONS, type BeamTarget } from '../../recents/beam/beam_target';
+import { BEAM_ACTIONS } from '../../recents/beam/beam_target';
 import { BeamArea, BeamRow, useBeamTapAllowed, type BeamHandle } from '../../recents/widgets/beam_area';
-import { appBeamSheets } from '../../recents/widgets/beam_sheets';
 import type { TeamContact, TeamPerson, TeamView } from '../data/team_views';
 import { teamProvider } from '../providers/team_providers';
 import { teamBeamRefusal, teamContactBeamTarget, teamPersonBeamTarget } from '../team_beam_target';
 import { teamRowKey, type TeamRow, type TeamSection } from '../team_sections';
-import { ListLoading, ListNotice, shownValue, tagSpans, useRefreshOf } from './team_list_parts';
+import { ListLoading, ListNotice, shownValue, useRefreshOf, useTeamListActions } from './team_list_parts';
+import { tagSpans } from './contact_row';
 
 export interface TeamListProps {
   /** `teamProvider` for the chosen group. */
@@ -197,46 +195,10 @@ function TeamSections({
  */
 export function TeamList({ team, sections, stages, emptyText, toast }: TeamListProps): ReactElement {
   const store = useStore();
-  const router = useAtomValue(routerProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const toastRef = useRef(toast);
-  toastRef.current = toast;
-  const say = useCallback((text: string) => toastRef.current(text), []);
-
   const view = shownValue(team);
-  const peopleRef = useRef<readonly TeamPerson[]>([]);
-  peopleRef.current = view?.people ?? [];
-
-  const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [],
-  );
-  const onFire = useCallback(
-    (action: BubbleAction, target: BeamTarget) => {
-      const refusal = teamBeamRefusal(peopleRef.current, action, target);
-      if (refusal != null) {
-        say(refusal);
-        return;
-      }
-      fireBeamAction(context, store, action, target, say).catch(() => undefined);
-    },
-    [context, store, say],
-  );
-  const onBare = useCallback(
-    (action: BubbleAction) => bareBeamAction(context, store, action, say),
-    [context, store, say],
-  );
-  const open = useCallback(
-    (path: string) => {
-      router.push(path).catch(() => undefined);
-    },
-    [router],
+  const people = view?.people ?? [];
+  const { onFire, onBare, open } = useTeamListActions(toast, (action, target) =>
+    teamBeamRefusal(people, action, target),
   );
   const refresh = useRefreshOf(
     team,

@@ -1,45 +1,12 @@
-import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
-import type { Stage } from '../../../core/domain/models/stage';
+import { routerProvider } from '../../../core/config/routes';
 import type { ServerValue } from '../../../core/state/server_read';
-import { AppTypography, useAppColors, type AppThemeData } from '../../../core/ui/theme';
+import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { OverscrollFill } from '../../../core/ui/widgets/app_refresh';
-import { stageTextColorOf } from '../../../core/ui/widgets/stage_palette';
-
-/** How many of a contact's tags a team row names before it counts the rest. */
-const SHOWN_TAGS = 2;
-
-/**
- * A contact's first two tags in their tag colours, then "+" and how many more; nothing for no
- * tags. A tag no stage names is drawn in grey's colour.
- */
-export function tagSpans(
-  tags: readonly string[],
-  stages: readonly Stage[],
-  theme: AppThemeData,
-): ReactNode[] {
-  const c = theme.colors;
-  const pieces: ReactNode[] = tags.slice(0, SHOWN_TAGS).map((tag, i) => {
-    const key = stages.find((s) => s.name === tag)?.color ?? 'grey';
-    return (
-      <Text
-        key={`tag-${i}`}
-        style={AppTypography.weight(AppTypography.footnote(stageTextColorOf(theme, key)), 600)}
-      >
-        {i > 0 ? ', ' : ''}
-        {tag}
-      </Text>
-    );
-  });
-  if (tags.length > SHOWN_TAGS) {
-    pieces.push(
-      <Text key="more" style={AppTypography.footnote(c.textSecondary)}>
-        {` +${tags.length - SHOWN_TAGS}`}
-      </Text>,
-    );
-  }
-  return pieces;
-}
+import { quietly } from '../../../core/utils/quietly';
+import { useBeamActions, type BeamHandlers, type BeamRefusal } from '../../recents/widgets/use_beam_actions';
 
 /** A server list's value as it stands, or the one shown before a refresh while that refresh runs. */
 export function shownValue<T>(value: ServerValue<T>): T | undefined {
@@ -116,6 +83,31 @@ export function useRefreshOf<T>(value: ServerValue<T>, invalidate: () => void): 
       }),
     [invalidate],
   );
+}
+
+export interface TeamListActions extends BeamHandlers {
+  /** Opens a row's page. */
+  readonly open: (path: string) => void;
+}
+
+/** A team list's beam, acting while the list is shown, and its row taps, each opening a page. */
+export function useTeamListActions(toast: (text: string) => void, refusal?: BeamRefusal): TeamListActions {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { onFire, onBare } = useBeamActions(mounted, toast, refusal);
+  const router = useAtomValue(routerProvider);
+  const open = useCallback(
+    (path: string) => {
+      void quietly('team.open', () => router.push(path));
+    },
+    [router],
+  );
+  return { onFire, onBare, open };
 }
 
 const styles = StyleSheet.create({

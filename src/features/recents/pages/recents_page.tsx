@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View, Pressable as Touch, type TextInput } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { clockProvider } from '../../../core/platform/providers';
@@ -8,13 +8,11 @@ import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppRefresh, OverscrollFill } from '../../../core/ui/widgets/app_refresh';
-import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
 import { AuthSignedIn, authStateProvider } from '../../../core/state/auth_state';
 import { stagesProvider } from '../../contacts/providers/stages_provider';
 import { DueStrip } from '../../reminders/widgets/due_strip';
 import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
-import { bareBeamAction, fireBeamAction, type BeamActionContext } from '../beam/beam_actions';
-import { BEAM_ACTIONS, type BeamTarget } from '../beam/beam_target';
+import { BEAM_ACTIONS } from '../beam/beam_target';
 import type { Recent } from '../data/recent';
 import {
   captureControllerProvider,
@@ -29,13 +27,13 @@ import {
 import { RecentsFilter, recentsFilterCounts, visibleRecents } from '../recents_filter';
 import { AddCallout } from '../widgets/add_callout';
 import { BeamArea } from '../widgets/beam_area';
-import { appBeamSheets } from '../widgets/beam_sheets';
 import { KeypadTray } from '../widgets/keypad_tray';
 import { PageToast } from '../widgets/page_toast';
 import { showImportContactsSheet } from '../widgets/import_contacts_sheet';
 import { RecentsBottomBar } from '../widgets/recents_bottom_bar';
 import { RecentsFilterChips } from '../widgets/recents_filter_chips';
 import { RecentsList } from '../widgets/recents_list';
+import { useBeamActions } from '../widgets/use_beam_actions';
 import { quietly } from '../../../core/utils/quietly';
 
 export interface RecentsPageProps {
@@ -113,20 +111,7 @@ export function RecentsPage({ onOpenContact, onNewContact }: RecentsPageProps): 
     [setAddMenuFlag],
   );
 
-  const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [],
-  );
-  const onFire = useCallback(
-    (action: BubbleAction, target: BeamTarget) => {
-      void quietly('beam.fire', () => fireBeamAction(context, store, action, target, showToast));
-    },
-    [context, store, showToast],
-  );
-  const onBare = useCallback(
-    (action: BubbleAction) => bareBeamAction(context, store, action, showToast),
-    [context, store, showToast],
-  );
+  const { onFire, onBare } = useBeamActions(mounted, showToast);
 
   const endSearch = () => {
     setSearchText('');

@@ -7,6 +7,7 @@ import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { normalizeE164 } from '../../../core/utils/phone';
 import type { SavedNumberMatch } from '../data/number_lookup';
 import { numberLookupProvider } from '../providers/capture_provider';
+import { quietly } from '../../../core/utils/quietly';
 
 const LOOKUP_DELAY_MS = 250;
 
@@ -60,15 +61,17 @@ export function useSavedNumberLookup(): SavedNumberLookup {
         } catch {
           answer = Promise.resolve(null);
         }
-        answer
-          .catch(() => null)
-          .then((found) => {
-            if (!mounted.current || generation.current !== asked) return;
-            const current = matchRef.current;
-            if (found == null ? current == null : found.equals(current)) return;
-            setMatch(found);
-          })
-          .catch(() => undefined);
+        void quietly(
+          'keypad.savedLookup',
+          answer
+            .catch(() => null)
+            .then((found) => {
+              if (!mounted.current || generation.current !== asked) return;
+              const current = matchRef.current;
+              if (found == null ? current == null : found.equals(current)) return;
+              setMatch(found);
+            }),
+        );
       }, LOOKUP_DELAY_MS);
     },
     [cancel, store],

@@ -12,6 +12,7 @@ import { backspace, dialable, pressKey } from '../keypad_input';
 import { KeypadDisplayRow, type NumberMenu } from './keypad_display_row';
 import { SavedNumberHint, useSavedNumberLookup } from './keypad_saved_number';
 import { KeypadBackdrop, useTraySlide } from './keypad_slide';
+import { quietly } from '../../../core/utils/quietly';
 
 export interface KeypadTrayProps {
   readonly open: boolean;
@@ -112,10 +113,7 @@ export function KeypadTray({
 
   const copy = () => {
     setMenu(null);
-    store
-      .get(clipboardProvider)
-      .setString(digitsRef.current)
-      .catch(() => undefined);
+    void quietly('keypad.copy', () => store.get(clipboardProvider).setString(digitsRef.current));
     onToast('Number copied');
   };
 

@@ -12,6 +12,7 @@ import {
   reminderTapHandlerProvider,
 } from '../providers/shell_work';
 import { type ShellContext } from '../../../core/state/shell_context';
+import { quietly } from '../../../core/utils/quietly';
 
 /** What the work needs of the shell it runs for. */
 export interface ShellWorkHost {
@@ -81,12 +82,11 @@ export class ShellWork {
         this.presenting = false;
         return;
       }
-      Promise.resolve()
-        .then(() => this.store.get(outcomeRunProvider).run(this.host.context))
-        .catch(() => undefined)
-        .finally(() => {
+      void quietly('shell.outcomes', () => this.store.get(outcomeRunProvider).run(this.host.context)).finally(
+        () => {
           this.presenting = false;
-        });
+        },
+      );
     });
   }
 
@@ -96,13 +96,9 @@ export class ShellWork {
       this.host.openTab('stats');
       return;
     }
-    try {
-      this.store
-        .get(reminderTapHandlerProvider)
-        .handle(tap, this.host.context)
-        .catch(() => undefined);
-    } catch {
-      // A tap that cannot be handled is dropped; the notification is gone either way.
-    }
+    // A tap that cannot be handled is dropped; the notification is gone either way.
+    void quietly('shell.reminderTap', () =>
+      this.store.get(reminderTapHandlerProvider).handle(tap, this.host.context),
+    );
   }
 }

@@ -31,6 +31,7 @@ import {
   type CustomRange,
   type RangeKey,
 } from './stats_ranges';
+import { quietly } from '../../../core/utils/quietly';
 
 const TIMING = { duration: AppMotion.duration, easing: AppMotion.emphasized };
 const DAY_MS = 86_400_000;
@@ -155,10 +156,7 @@ export function StatsPage(): ReactElement {
 
   const openMember = useCallback(
     (userId: number, name: string) => {
-      store
-        .get(routerProvider)
-        .push(teamMemberPath(userId, name))
-        .catch(() => {});
+      void quietly('stats.openMember', () => store.get(routerProvider).push(teamMemberPath(userId, name)));
     },
     [store],
   );
@@ -239,7 +237,10 @@ export function StatsPage(): ReactElement {
             title={RANGE_TITLES[key]}
             subLine={rangeSubLine(key, computed.at, custom)}
             selected={computed.key === key}
-            onTap={() => (key === 'custom' ? pickCustomRange().catch(() => {}) : select(key))}
+            onTap={() => {
+              if (key === 'custom') void quietly('stats.pickCustom', pickCustomRange);
+              else select(key);
+            }}
           />
         ))}
       </ScrollView>

@@ -100,13 +100,8 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const who = owner as Person;
     return {
       contacts: rows.savedOf(who.id, true).map((r) => ({
-        id: r.client_uuid,
-        name: r.name ?? '',
-        number: numberOf(r) ?? '',
-        whatsapp: whatsappOf(r, rows.phonesOf(r.user_id, r.client_uuid)),
-        tags: tagsOf(r),
+        ...viewContactJson(r),
         owner: who.name,
-        captured_at: r.captured_at,
         ...(r.archived_at != null ? { archived_at: r.archived_at } : {}),
       })),
     };
