@@ -13,6 +13,39 @@ async function openFromDial(page: Page, name: string): Promise<void> {
   await page.getByTestId('contact-more').waitFor();
 }
 
+/** The Contacts tab's own list, not the Dial tab's beside it. */
+const contactsList = (page: Page) => page.getByTestId('contacts-list');
+
+/** Opens the contact's page from its row on the Contacts tab. */
+async function openFromContacts(page: Page, name: string): Promise<void> {
+  await contactsList(page).getByText(name, { exact: true }).click();
+  await page.getByTestId('contact-more').waitFor();
+}
+
+/** Leaves the contact's page by its Back button, which returns to the Contacts tab. */
+async function backToContacts(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('contacts-header').waitFor();
+}
+
+/** The section header the row sits under ("THIS WEEK · 1" reads "THIS WEEK"): the nearest one above it. */
+async function sectionOf(page: Page, name: string): Promise<string> {
+  const list = contactsList(page);
+  const row = await list.getByText(name, { exact: true }).boundingBox();
+  let found = '';
+  let nearest = -Infinity;
+  for (const header of ['THIS WEEK', 'ARCHIVE']) {
+    const shown = list.getByText(new RegExp(`^${header} · \\d+$`));
+    if ((await shown.count()) === 0) continue;
+    const box = await shown.boundingBox();
+    if (box && row && box.y < row.y && box.y > nearest) {
+      nearest = box.y;
+      found = header;
+    }
+  }
+  return found;
+}
+
 async function menu(page: Page, row: string): Promise<void> {
   // A menu closed a moment ago may still be fading out.
   await page.getByTestId('contact-menu').waitFor({ state: 'detached' });
@@ -23,12 +56,20 @@ async function menu(page: Page, row: string): Promise<void> {
 }
 
 // "nina" has saved no one, so her lists start empty and hold only what this flow adds.
-it('a new member adds a contact from the add menu, edits it from its menu, archives, restores and deletes it', async () => {
+it('a new member adds a contact from the Contacts tab, edits it from its menu, archives, restores and deletes it', async () => {
   const page = await openApp(browser);
   await signIn(page, 'nina');
   await page.getByTestId('keypad-close').click();
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  await page
+    .getByTestId('contacts-empty')
+    .getByText('No contacts yet. Capture a number on Dial or import from your phone.')
+    .waitFor();
+  await screenshot(page, 'contact-form-contacts-empty');
 
-  await page.getByTestId('recents-add').click();
+  await page.getByRole('button', { name: 'Add a contact' }).click();
+  await page.getByTestId('add-callout').waitFor();
+  await screenshot(page, 'contact-form-add-menu');
   await page.getByTestId('add-callout-create').click();
   await page.getByRole('heading', { name: 'New contact' }).waitFor();
   await page.getByText('(no name)').waitFor();
@@ -60,14 +101,17 @@ it('a new member adds a contact from the add menu, edits it from its menu, archi
   await page.getByText('Select birthday').waitFor({ state: 'hidden' });
   await screenshot(page, 'contact-form-filled');
 
+  // Saving returns to the tab the form was opened from, which lists the new contact this week.
   await page.getByTestId('contact-form-save').click();
-  await page.getByRole('tab', { name: 'Dial' }).waitFor();
-  await page.getByText(LONG_NAME).first().waitFor({ timeout: 10_000 });
-  await screenshot(page, 'contact-form-saved-on-dial');
+  await page.getByTestId('contacts-header').waitFor();
+  await contactsList(page).getByText(LONG_NAME, { exact: true }).waitFor({ timeout: 10_000 });
+  expect(await sectionOf(page, LONG_NAME)).toBe('THIS WEEK');
+  await expectCount(page, 1);
+  await screenshot(page, 'contact-form-saved-in-contacts');
 
   // Edit from the contact's menu: the form opens with what was saved.
-  await openFromDial(page, LONG_NAME);
-  await screenshot(page, 'contact-page-placeholder');
+  await openFromContacts(page, LONG_NAME);
+  await screenshot(page, 'contact-page-opened');
   await menu(page, 'Edit');
   await page.getByRole('heading', { name: 'Edit contact' }).waitFor();
   expect(await page.getByLabel('Instagram', { exact: true }).inputValue()).toBe('grace.whitfield');
@@ -77,7 +121,7 @@ it('a new member adds a contact from the add menu, edits it from its menu, archi
   await page.getByTestId('contact-form-save').click();
   await page.getByRole('heading', { name: 'Grace Whitfield' }).waitFor();
 
-  // Archive and restore.
+  // Archive: the contact moves to the list's "Archive" section.
   await page.getByTestId('contact-more').click();
   await page.getByTestId('contact-menu').waitFor();
   await page.waitForTimeout(250);
@@ -85,10 +129,27 @@ it('a new member adds a contact from the add menu, edits it from its menu, archi
   await page.getByTestId('menu-Archive').click();
   await page.getByText('Archived. They now show under Archive in Contacts.').waitFor();
   await screenshot(page, 'contact-archived');
+  await backToContacts(page);
+  await contactsList(page)
+    .getByText(/^ARCHIVE · 1$/)
+    .waitFor();
+  expect(await sectionOf(page, 'Grace Whitfield')).toBe('ARCHIVE');
+  expect(await contactsList(page).getByText(LONG_NAME, { exact: true }).count()).toBe(0);
+  await screenshot(page, 'contact-archived-in-contacts');
+
+  // Restore: back under this week, and the "Archive" section goes with it.
+  await openFromContacts(page, 'Grace Whitfield');
   await menu(page, 'Unarchive');
   await page.getByText('Back in your contacts.').waitFor();
+  await backToContacts(page);
+  await contactsList(page)
+    .getByText(/^ARCHIVE/)
+    .waitFor({ state: 'detached' });
+  expect(await sectionOf(page, 'Grace Whitfield')).toBe('THIS WEEK');
+  await screenshot(page, 'contact-restored-in-contacts');
 
-  // Delete: the dialog first, then the page closes.
+  // Delete: the dialog first, then the page closes onto the tab, which no longer lists them.
+  await openFromContacts(page, 'Grace Whitfield');
   await menu(page, 'Delete');
   await page
     .getByText(
@@ -97,11 +158,23 @@ it('a new member adds a contact from the add menu, edits it from its menu, archi
     .waitFor();
   await screenshot(page, 'contact-delete-dialog');
   await page.getByTestId('app-alert-Delete').click();
-  await page.getByRole('tab', { name: 'Dial' }).waitFor();
-  await page.getByText('Grace Whitfield').waitFor({ state: 'hidden' });
-  await screenshot(page, 'contact-deleted-dial');
+  await page.getByTestId('contacts-header').waitFor();
+  await page
+    .getByTestId('contacts-empty')
+    .getByText('No contacts yet. Capture a number on Dial or import from your phone.')
+    .waitFor({ timeout: 10_000 });
+  await expectCount(page, 0);
+  await screenshot(page, 'contact-deleted-contacts');
   await page.close();
 });
+
+/** Waits for the count beside the tab's title to read `count`. */
+async function expectCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (want) => document.querySelector('[data-testid="contacts-count"]')?.textContent?.trim() === want,
+    String(count),
+  );
+}
 
 // "maya" manages people and owns Priscilla, who can be made a worker.
 it('a manager makes one of her contacts a worker, who then has the worker tag', async () => {
