@@ -13,7 +13,10 @@ async function openContactsTab(page: Page, username: string): Promise<void> {
   await signIn(page, username);
   await page.getByTestId('keypad-close').click();
   await page.getByRole('tab', { name: 'Contacts' }).click();
+  await page.getByRole('tab', { name: 'Contacts', selected: true }).waitFor();
   await page.getByTestId('contacts-header').waitFor();
+  // The header is there from the start; a tap while the page still slides in belongs to the slide.
+  await page.waitForTimeout(500);
 }
 
 describe('the Contacts tab in the browser', () => {
