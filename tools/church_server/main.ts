@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { Church } from './church';
 import { demoUserLines } from './demo_people';
 import { seedDemoChurch, DEMO_PASSWORD, DEMO_USERS } from './seed';
+import { contactEditorLines } from './seed_contact_editors';
 import { startChurchServer } from './server';
 
 /** The data file and its write-ahead companions. */
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     staticDir ? `Open ${server.origin}/ in a browser.` : 'API only (no browser build served).',
     dataPath ? `Church data kept in ${dataPath} (--reset starts afresh).` : 'Church data kept in memory.',
     ...demoUserLines(DEMO_USERS, DEMO_PASSWORD),
+    ...contactEditorLines(),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;

@@ -2,6 +2,7 @@ import { Church } from './church';
 import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
 import { seedDemoOrganisations } from './seed_church';
+import { seedDemoContactEditors } from './seed_contact_editors';
 import { seedDemoActivity } from './seed_stats';
 import { seedDemoTeam } from './seed_team';
 
@@ -33,5 +34,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoPeople(church, DEMO_PASSWORD);
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);
+  seedDemoContactEditors(church, DEMO_PASSWORD);
   return church;
 }

@@ -100,8 +100,10 @@ describe('signed in', () => {
     await push(store, '/contact/new?number=%2B447700900123');
     expect(location(store)).toBe('/contact/new');
     expect(screen.getByRole('header', { name: 'New contact' })).toBeTruthy();
+    // No contact c-1 is stored, so its edit page is the empty form.
     await push(store, '/contact/c-1/edit');
-    expect(screen.getByRole('header', { name: 'Edit contact' })).toBeTruthy();
+    expect(location(store)).toBe('/contact/c-1/edit');
+    expect(await screen.findByRole('header', { name: 'New contact' })).toBeTruthy();
     await push(store, '/team-contact/t-9');
     expect(location(store)).toBe('/team-contact/t-9');
     await push(store, '/settings/delete-data');

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
   StyleSheet,
@@ -22,6 +22,11 @@ import { NO_FOCUS_OUTLINE } from './web_styles';
 import { TextController, useControllerText, useTextController } from './text_controller';
 
 export type AppInputVariant = 'chip' | 'row';
+
+/** Lets a form move the keyboard focus into a field, such as the next one on a "next" key. */
+export interface AppInputFocus {
+  current: { focus(): void } | null;
+}
 
 export interface AppInputProps {
   readonly label?: string;
@@ -53,6 +58,7 @@ export interface AppInputProps {
   readonly maxLines?: number;
   /** Most characters accepted; longer typing or pasting is cut. */
   readonly maxLength?: number;
+  readonly focusHandle?: AppInputFocus;
   readonly testID?: string;
 }
 
@@ -112,6 +118,7 @@ export function AppInput({
   minLines,
   maxLines = 1,
   maxLength,
+  focusHandle,
   testID,
 }: AppInputProps): ReactElement {
   const c = useAppColors();
@@ -120,6 +127,13 @@ export function AppInput({
   const text = useControllerText(controller);
   const field = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    if (!focusHandle) return;
+    focusHandle.current = { focus: () => field.current?.focus() };
+    return () => {
+      focusHandle.current = null;
+    };
+  }, [focusHandle]);
 
   const hasText = text !== '';
   const hasError = !!errorText;

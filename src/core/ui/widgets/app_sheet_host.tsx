@@ -49,6 +49,13 @@ export interface AppSheetOptions {
 interface PresentOptions extends AppSheetOptions {
   /** The colour behind the sheet; the theme's `scrim` when absent. */
   readonly barrierColor?: Color;
+  /**
+   * An overlay (a dialog, a menu) fills the screen over its barrier and
+   * places and animates itself; it neither slides nor drags.
+   */
+  readonly overlay?: boolean;
+  /** What a screen reader calls the barrier. */
+  readonly barrierLabel?: string;
 }
 
 interface SheetEntry {
@@ -58,6 +65,8 @@ interface SheetEntry {
   readonly isDismissible: boolean;
   readonly enableDrag: boolean;
   readonly barrierColor: Color | undefined;
+  readonly overlay: boolean;
+  readonly barrierLabel: string;
   closing: boolean;
   /** Set by the sheet's content; false refuses a dismissal. */
   allowDismiss: () => boolean;
@@ -142,6 +151,8 @@ export function presentSheet<T>(
       isDismissible: options.isDismissible ?? true,
       enableDrag: options.enableDrag ?? true,
       barrierColor: options.barrierColor,
+      overlay: options.overlay ?? false,
+      barrierLabel: options.barrierLabel ?? (options.overlay ? 'Close' : 'Close sheet'),
       closing: false,
       allowDismiss: () => true,
       dismissRefused: () => undefined,
@@ -163,6 +174,35 @@ export function showAppSheet<T>(
   options: AppSheetOptions = {},
 ): Promise<T | undefined> {
   return presentSheet(build, { isDismissible: options.isDismissible, enableDrag: options.enableDrag });
+}
+
+/**
+ * Shows what `build` makes over the whole app on a dimmed barrier, for a
+ * dialog or a menu: the content places itself. A tap on the barrier or the
+ * back button dismisses it (resolving with nothing) unless `isDismissible`
+ * is false. Needs an `AppSheetHost` mounted at the root.
+ */
+export function showAppOverlay<T>(
+  build: (overlay: AppSheetController<T>) => ReactNode,
+  options: { readonly isDismissible?: boolean; readonly barrierLabel?: string } = {},
+): Promise<T | undefined> {
+  return presentSheet(build, {
+    isDismissible: options.isDismissible,
+    enableDrag: false,
+    overlay: true,
+    barrierLabel: options.barrierLabel,
+  });
+}
+
+/** True while the entry this component is shown in is on its way out. */
+export function useAppSheetClosing(): boolean {
+  const entry = useContext(SheetContext);
+  useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
+  return entry?.closing ?? false;
 }
 
 const SheetContext = createContext<SheetEntry | null>(null);
@@ -245,16 +285,31 @@ function SheetLayer({ entry, keyboard }: { entry: SheetEntry; keyboard: number }
     backgroundColor: interpolateColor(shade.value, [0, 1], [clear, barrier]),
   }));
 
+  const barrierNode = (
+    <Animated.View style={[StyleSheet.absoluteFill, barrierStyle]}>
+      <RNPressable
+        testID={entry.overlay ? 'app-overlay-barrier' : 'app-sheet-barrier'}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={entry.barrierLabel}
+        onPress={entry.isDismissible ? () => entry.controller.dismiss() : undefined}
+      />
+    </Animated.View>
+  );
+
+  if (entry.overlay) {
+    return (
+      <View style={StyleSheet.absoluteFill} pointerEvents={entry.closing ? 'none' : 'box-none'}>
+        {barrierNode}
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal>
+          <SheetContext.Provider value={entry}>{entry.content}</SheetContext.Provider>
+        </View>
+      </View>
+    );
+  }
+
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={entry.closing ? 'none' : 'box-none'}>
-      <Animated.View style={[StyleSheet.absoluteFill, barrierStyle]}>
-        <RNPressable
-          testID="app-sheet-barrier"
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Close sheet"
-          onPress={entry.isDismissible ? () => entry.controller.dismiss() : undefined}
-        />
-      </Animated.View>
+      {barrierNode}
       <Animated.View
         style={[styles.sheet, { bottom: keyboard }, sheetStyle]}
         onLayout={(e: LayoutChangeEvent) => {

@@ -1,4 +1,5 @@
 export * from './action_bubble';
+export * from './app_alert_dialog';
 export * from './activity_item';
 export * from './add_note_sheet';
 export * from './app_button';

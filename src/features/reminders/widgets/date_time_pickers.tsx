@@ -3,11 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppColors } from '../../../core/ui/theme/app_theme';
 import { AppTypography } from '../../../core/ui/theme/app_typography';
 import { AppButton } from '../../../core/ui/widgets/app_button';
+import { AppDropdown } from '../../../core/ui/widgets/app_dropdown';
 import { AppIconButton } from '../../../core/ui/widgets/app_icon_button';
 import { AppSheet } from '../../../core/ui/widgets/app_sheet';
 import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { localMidnight } from '../reminder_presets';
+import { monthInYear, pickerYears } from '../picker_years';
 import { pickRangeDay, type PickingRange } from './day_range';
 
 const MONTHS = [
@@ -33,6 +35,10 @@ export interface DatePickerOptions {
   readonly first: Date;
   readonly last: Date;
   readonly initial: Date;
+  /** The sheet's title; "Pick a date" when absent. */
+  readonly helpText?: string;
+  /** Offers a choice of year above the month, for dates that lie years back (a birthday). */
+  readonly yearChoice?: boolean;
 }
 
 /** A month calendar limited to `first`..`last`; the chosen day at local midnight, or null when cancelled. */
@@ -46,18 +52,21 @@ function DatePicker({
   first,
   last,
   initial,
+  helpText,
+  yearChoice = false,
 }: DatePickerOptions & { sheet: AppSheetController<Date> }): ReactElement {
   const [chosen, setChosen] = useState(() => localMidnight(initial));
   return (
     <AppSheet
       showHandle={false}
-      title="Pick a date"
+      title={helpText ?? 'Pick a date'}
       footer={<PickerButtons sheet={sheet} onOk={() => sheet.close(chosen)} />}
     >
       <MonthCalendar
         first={first}
         last={last}
         initialMonth={initial}
+        yearChoice={yearChoice}
         markOf={(day) => (sameDay(day, chosen) ? 'edge' : 'none')}
         onPick={setChosen}
       />
@@ -95,10 +104,19 @@ interface MonthCalendarProps {
   readonly initialMonth: Date;
   readonly markOf: (day: Date) => DayMark;
   readonly onPick: (day: Date) => void;
+  /** Offers a choice of year above the month. */
+  readonly yearChoice?: boolean;
 }
 
 /** Monday-first weeks of one month at a time, limited to `first`..`last`. */
-function MonthCalendar({ first, last, initialMonth, markOf, onPick }: MonthCalendarProps): ReactElement {
+function MonthCalendar({
+  first,
+  last,
+  initialMonth,
+  markOf,
+  onPick,
+  yearChoice = false,
+}: MonthCalendarProps): ReactElement {
   const c = useAppColors();
   const [month, setMonth] = useState(() => new Date(initialMonth.getFullYear(), initialMonth.getMonth(), 1));
   const firstDay = localMidnight(first);
@@ -117,6 +135,18 @@ function MonthCalendar({ first, last, initialMonth, markOf, onPick }: MonthCalen
 
   return (
     <View>
+      {yearChoice ? (
+        <View style={styles.year}>
+          <AppDropdown
+            hint="Year"
+            icon="calendar"
+            testID="date-picker-year"
+            items={pickerYears(firstDay, lastDay).map((y) => ({ label: String(y), value: y }))}
+            value={month.getFullYear()}
+            onChanged={(y) => setMonth(monthInYear(month, y, firstDay, lastDay))}
+          />
+        </View>
+      ) : null}
       <View style={styles.monthRow}>
         <AppIconButton
           icon="left"
@@ -320,6 +350,7 @@ function TimePicker({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 8 },
+  year: { marginBottom: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   monthTitle: { flex: 1, textAlign: 'center' },
   week: { flexDirection: 'row' },

@@ -10,6 +10,8 @@ export interface PlaceholderPageProps {
   readonly onBack?: () => void;
   /** Pages inside the tab shell sit below the tab bar, which already keeps clear of the status bar. */
   readonly inShell?: boolean;
+  /** At the header's right, such as a page's menu button. */
+  readonly trailing?: ReactNode;
   readonly children?: ReactNode;
 }
 
@@ -18,6 +20,7 @@ export function PlaceholderPage({
   title,
   onBack,
   inShell = false,
+  trailing,
   children,
 }: PlaceholderPageProps): ReactElement {
   const c = useAppColors();
@@ -26,9 +29,14 @@ export function PlaceholderPage({
     <View style={[styles.page, { backgroundColor: c.background, paddingTop: inShell ? 0 : insets.top }]}>
       <View style={styles.header}>
         {onBack ? <AppIconButton icon="arrow-left" semanticLabel="Back" onPressed={onBack} /> : null}
-        <Text accessibilityRole="header" style={[AppTypography.title2(c.textPrimary), styles.title]}>
+        <Text
+          accessibilityRole="header"
+          style={[AppTypography.title2(c.textPrimary), styles.title]}
+          numberOfLines={1}
+        >
           {title}
         </Text>
+        {trailing}
       </View>
       <View style={styles.body}>{children}</View>
     </View>
@@ -38,6 +46,6 @@ export function PlaceholderPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 12, gap: 4 },
-  title: { paddingHorizontal: 8 },
+  title: { flex: 1, paddingHorizontal: 8 },
   body: { flex: 1, paddingHorizontal: 20, paddingTop: 8 },
 });
