@@ -1,6 +1,7 @@
 import { Church } from './church';
 import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
+import { seedDemoChurchAdmin } from './seed_church_admin';
 import { seedDemoOrganisations } from './seed_church';
 import { seedDemoContactEditors } from './seed_contact_editors';
 import { seedDemoActivity } from './seed_stats';
@@ -35,5 +36,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoAttendance(church, DEMO_PASSWORD);
   seedDemoActivity(church, DEMO_PASSWORD);
   seedDemoContactEditors(church, DEMO_PASSWORD);
+  seedDemoChurchAdmin(church, DEMO_PASSWORD);
   return church;
 }
