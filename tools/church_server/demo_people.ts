@@ -18,11 +18,28 @@ export const FLOW_USERS: readonly Omit<SeedUser, 'password'>[] = [
   { id: 9006, username: 'tab.swiper', name: 'Tabitha Swiper', email: 'tabitha@pellora.test', role: 'member' },
   { id: 9007, username: 'list.puller', name: 'Lister Puller', email: 'lister@pellora.test', role: 'member' },
   { id: 9008, username: 'work.keeper', name: 'Kim Keeper', email: 'kim@pellora.test', role: 'member' },
+  { id: 9009, username: 'settings.wiper', name: 'Sol Wiper', email: 'sol@pellora.test', role: 'member' },
+];
+
+/**
+ * Members to try deleting an account with, in the demo: nobody else relies on
+ * them, their people pass to the church's leader, and the next start of the
+ * demo brings them back.
+ */
+export const DISPOSABLE_USERS: readonly Omit<SeedUser, 'password'>[] = [
+  { id: 9101, username: 'leaving1', name: 'Lee Leaving', email: 'lee@pellora.test', role: 'member' },
+  {
+    id: 9102,
+    username: 'leaving2',
+    name: 'Louisa-Marguerite Featherstonehaugh-Worthington',
+    email: 'lou@pellora.test',
+    role: 'member',
+  },
 ];
 
 /** Adds the flow users a church lacks and gives the lived-in member its people once. */
 export function seedDemoPeople(church: Church, password: string, now: Date = new Date()): void {
-  for (const u of FLOW_USERS) {
+  for (const u of [...FLOW_USERS, ...DISPOSABLE_USERS]) {
     if (!church.user(u.id)) church.addUser({ ...u, password });
   }
   const livedIn = church.findByUsername(LIVED_IN_USERNAME);
@@ -38,5 +55,6 @@ export function demoUserLines(
     `Sign in with the password "${password}" as:`,
     ...churchUserLines(users),
     `  (${FLOW_USERS.map((u) => u.username).join(', ')}: the browser tests' own members, empty phones)`,
+    `  (${DISPOSABLE_USERS.map((u) => u.username).join(', ')}: to try deleting an account; back at the next start)`,
   ];
 }

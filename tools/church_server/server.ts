@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
+import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
@@ -220,6 +221,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerSummaryRoutes(api, ctx);
       registerStatsRoutes(api, ctx);
       registerTeamRoutes(api, ctx);
+      registerAccountRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -35,6 +35,8 @@ export function AppSwitch({ value, onChanged, accessibilityLabel, testID }: AppS
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value }}
+      // The browser build reads only the aria form of the state.
+      aria-checked={value}
     >
       <Animated.View style={[styles.track, track]}>
         <Animated.View style={[styles.thumb, thumb]} />
