@@ -52,6 +52,45 @@ async function localContacts(a: SettingsApp): Promise<number> {
   return Number(row.n);
 }
 
+/** One finger's history as the responder system reports it, the finger now at `y`. */
+function touches(y: number, t: number) {
+  return {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: t,
+    touchBank: [
+      {
+        touchActive: true,
+        startPageX: 200,
+        startPageY: 560,
+        startTimeStamp: 0,
+        currentPageX: 200,
+        currentPageY: y,
+        currentTimeStamp: t,
+        previousPageX: 200,
+        previousPageY: y - 20,
+        previousTimeStamp: t - 10,
+      },
+    ],
+  };
+}
+
+/** Drags the sheet down fast, as a flick of the finger. */
+async function dragSheetDown(): Promise<void> {
+  let sheet = screen.getByTestId('type-to-confirm-sheet');
+  while (typeof sheet.props.onResponderRelease !== 'function') sheet = sheet.parent!;
+  const event = (y: number, t: number) => ({
+    nativeEvent: { pageX: 200, pageY: y, timestamp: t },
+    touchHistory: touches(y, t),
+  });
+  await act(async () => {
+    sheet.props.onResponderGrant(event(560, 0));
+    sheet.props.onResponderMove(event(700, 100));
+    sheet.props.onResponderMove(event(860, 120));
+    sheet.props.onResponderRelease(event(860, 130));
+  });
+}
+
 describe('the typed phrase', () => {
   it.each([
     ['delete my contacts', true],
@@ -90,6 +129,7 @@ describe('confirming and running', () => {
         ),
     ],
     ['the back button', () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'))],
+    ['a drag down', dragSheetDown],
   ])('sends nothing when the sheet is left by %s, even with the phrase typed', async (_, leave) => {
     await openPage();
     await openContactsSheet();

@@ -69,6 +69,7 @@ function DatePicker({
         yearChoice={yearChoice}
         markOf={(day) => (sameDay(day, chosen) ? 'edge' : 'none')}
         onPick={setChosen}
+        yearChoice={yearChoice}
       />
     </AppSheet>
   );

@@ -24,7 +24,9 @@ export function MessageBarHost(): ReactElement | null {
   const c = theme.colors;
   return (
     <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
+      {/* Over a sheet it covers the footer's buttons for a while; taps go through to them. */}
       <View
+        pointerEvents="none"
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
         style={[styles.bar, { backgroundColor: c.textPrimary, boxShadow: [...theme.shadows.e3] }]}
@@ -36,6 +38,7 @@ export function MessageBarHost(): ReactElement | null {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', paddingHorizontal: 16 },
+  // Above the sheets, whose sentences ("Pick a group.") it carries while they stay open.
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', paddingHorizontal: 16, zIndex: 200 },
   bar: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 14 },
 });
