@@ -66,7 +66,6 @@ function DatePicker({
         first={first}
         last={last}
         initialMonth={initial}
-        yearChoice={yearChoice}
         markOf={(day) => (sameDay(day, chosen) ? 'edge' : 'none')}
         onPick={setChosen}
         yearChoice={yearChoice}
