@@ -12,6 +12,8 @@ async function openSettings(page: Page, username: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.waitForURL('**/settings');
+  // The tab bar's slide to Settings.
+  await page.waitForTimeout(500);
 }
 
 async function toChurch(page: Page): Promise<void> {
@@ -62,7 +64,7 @@ it('a developer runs a second organisation: a tag, a group with a new leader, a 
   await page.getByTestId('group-form-sheet').waitFor();
   await page.getByTestId('group-name').fill('Brookside Students');
   await pick(page, 'group-choice', 'Youth');
-  await page.getByTestId('leader-choice').click();
+  await page.getByTestId('leader-choice').click({ force: true });
   await page.getByTestId('person-picker').waitFor();
   await page.getByText('Lena Fairweather').first().click();
   await slide(page);
