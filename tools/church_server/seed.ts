@@ -5,6 +5,7 @@ import { seedDemoChurchAdmin } from './seed_church_admin';
 import { seedDemoOrganisations } from './seed_church';
 import { seedDemoContactEditors } from './seed_contact_editors';
 import { seedDemoActivity } from './seed_stats';
+import { seedDemoTargets } from './seed_targets';
 import { seedDemoTeam } from './seed_team';
 
 /**
@@ -37,5 +38,6 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoActivity(church, DEMO_PASSWORD);
   seedDemoContactEditors(church, DEMO_PASSWORD);
   seedDemoChurchAdmin(church, DEMO_PASSWORD);
+  seedDemoTargets(church);
   return church;
 }

@@ -13,9 +13,11 @@ import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
 import { registerChurchRoutes } from './routes/church';
+import { registerEventRoutes } from './routes/events';
 import { registerSummaryRoutes } from './routes/summary';
 import { registerStatsRoutes } from './routes/stats';
 import { registerSyncRoutes } from './routes/sync';
+import { registerTargetRoutes } from './routes/targets';
 import { registerTeamRoutes } from './routes/team';
 import { registerStatic } from './static_files';
 import { syncStoreOf } from './sync_store';
@@ -222,6 +224,8 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
       registerStatsRoutes(api, ctx);
       registerTeamRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerEventRoutes(api, ctx);
+      registerTargetRoutes(api, ctx);
       for (const plugin of options.plugins ?? []) plugin(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
  */
 export type ServerDb = InstanceType<typeof Database>;
 
-export const SERVER_SCHEMA_VERSION = 2;
+export const SERVER_SCHEMA_VERSION = 3;
 
 /** Table name to its column and key definitions, in creation order. */
 export const SERVER_TABLES: Readonly<Record<string, string>> = {
@@ -123,6 +123,19 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     deleted INTEGER NOT NULL,
     changed_ms INTEGER NOT NULL,
     PRIMARY KEY (user_id, event_id, occurs_on, contact_client_uuid)`,
+  // Each person's share of an event's targets, and the totals a manager set on a group.
+  event_person_targets: `
+    event_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    confirm_target INTEGER,
+    invite_target INTEGER,
+    PRIMARY KEY (event_id, user_id)`,
+  event_group_targets: `
+    event_id INTEGER NOT NULL,
+    group_id INTEGER NOT NULL,
+    confirm_total INTEGER,
+    invite_total INTEGER,
+    PRIMARY KEY (event_id, group_id)`,
 };
 
 /** Indexes by name; the pulls select by user and change time. */

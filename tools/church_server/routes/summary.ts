@@ -66,6 +66,19 @@ function contactCount(db: ServerDb, userId: number): number {
   return row.n;
 }
 
+function targetShareOf(
+  db: ServerDb,
+  eventId: number,
+  userId: number,
+): { confirm: number | null; invite: number | null } {
+  const row = db
+    .prepare(
+      'SELECT confirm_target, invite_target FROM event_person_targets WHERE event_id = ? AND user_id = ?',
+    )
+    .get(eventId, userId) as { confirm_target: number | null; invite_target: number | null } | undefined;
+  return { confirm: row?.confirm_target ?? null, invite: row?.invite_target ?? null };
+}
+
 /** A member's summary of one occurrence; leaders' groups come with their own views. */
 export function memberSummary(
   db: ServerDb,
@@ -74,6 +87,8 @@ export function memberSummary(
   day: Date,
 ): Record<string, unknown> {
   const counts = countsOf(db, user.id, event.id, dayText(day));
+  // A share set over the member's group stands in for the event's figure for each person.
+  const share = targetShareOf(db, event.id, user.id);
   const trend = [];
   for (let weeksBack = TREND_WEEKS; weeksBack >= 0; weeksBack--) {
     const week = new Date(day.getTime() - weeksBack * 7 * 86_400_000);
@@ -83,7 +98,10 @@ export function memberSummary(
   return {
     scope_name: user.name ?? user.username,
     totals: { ...counts, contacts: contactCount(db, user.id) },
-    target: { confirmed: event.confirm_target, invited: event.invite_target },
+    target: {
+      confirmed: share.confirm ?? event.confirm_target,
+      invited: share.invite ?? event.invite_target,
+    },
     groups: [],
     trend,
   };

@@ -132,6 +132,7 @@ export function AppDropdown<T>({
                   <RNPressable
                     key={i}
                     onPress={() => pick(item)}
+                    testID={testID === undefined ? undefined : `${testID}-item-${i}`}
                     accessibilityRole="menuitem"
                     accessibilityLabel={item.label}
                     accessibilityState={{ selected }}
