@@ -74,7 +74,7 @@ describe('an organisation leader', () => {
 
   it('sees the groups as a tree with their counts, and edits one from its row', async () => {
     await openChurch(rig);
-    await waitFor(() => expect(text('North Youth')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId(`church-group-${GROUP.youth}`)).toBeTruthy());
     expect(text('Active org')).toBeNull();
     expect(text('New organization')).toBeNull();
     expect(text('GROUPS')).toBeTruthy();
@@ -114,14 +114,15 @@ describe('a developer', () => {
     await openChurch(rig);
     const row = screen.getByTestId('church-active-org');
     await waitFor(() => expect(within(row).getByText('Home Church')).toBeTruthy());
-    await waitFor(() => expect(text('North Youth')).toBeTruthy());
-    expect(urls(rig, '/groups')).toEqual(['/groups']);
+    await waitFor(() => expect(screen.getByTestId(`church-group-${GROUP.youth}`)).toBeTruthy());
+    // The groups are read by the tree and by the service days, all for the member's own organisation.
+    expect(new Set(urls(rig, '/groups'))).toEqual(new Set(['/groups']));
     await fireEvent.press(within(row).getByRole('button', { name: 'Active org' }));
     await settle();
     expect(screen.getByTestId('active-org-picker')).toBeTruthy();
     await tap(`active-org-${ORG.hillside}`);
-    await waitFor(() => expect(text('Hillside East')).toBeTruthy());
-    expect(text('North Youth')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId(`church-group-${GROUP.hillsideEast}`)).toBeTruthy());
+    expect(screen.queryByTestId(`church-group-${GROUP.youth}`)).toBeNull();
     expect(within(screen.getByTestId('church-active-org')).getByText('Hillside')).toBeTruthy();
     expect(text(ORG_USERS.otherWorker.name)).toBeTruthy();
     const scoped = `?organization_id=${ORG.hillside}`;
