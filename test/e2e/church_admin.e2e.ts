@@ -66,7 +66,10 @@ it('a developer runs a second organisation: a tag, a group with a new leader, a 
   await pick(page, 'group-choice', 'Youth');
   await page.getByTestId('leader-choice').click({ force: true });
   await page.getByTestId('person-picker').waitFor();
-  await page.getByText('Lena Fairweather').first().click();
+  await slide(page);
+  await page.getByTestId('person-picker-search').fill('Lena');
+  await screenshot(page, 'church-leader-picker');
+  await page.getByTestId('person-picker').getByText('Lena Fairweather').click();
   await slide(page);
   expect(await page.getByTestId('leader-username').inputValue()).toBe('lena.fairweather');
   await page.getByTestId('leader-password').fill('lena-pass');
@@ -80,7 +83,8 @@ it('a developer runs a second organisation: a tag, a group with a new leader, a 
   // Another contact becomes a worker.
   await page.getByTestId('church-make-worker').click();
   await page.getByTestId('person-picker').waitFor();
-  await page.getByText('Oscar Pemberton').first().click();
+  await slide(page);
+  await page.getByTestId('person-picker').getByText('Oscar Pemberton').click();
   await page.getByTestId('make-worker-sheet').waitFor();
   await pick(page, 'make-worker-group', 'Families');
   await page.getByTestId('make-worker-password').fill('oscar-pass');
@@ -94,11 +98,11 @@ it('a developer runs a second organisation: a tag, a group with a new leader, a 
   await page.getByText(/^SHARED EQUALLY ACROSS/).waitFor({ timeout: 15_000 });
   await screenshot(page, 'church-target-sheet');
   await page.getByRole('button', { name: 'Share target' }).click();
-  await page.getByText('Set a target', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Set a target' }).waitFor({ state: 'detached' });
   await slide(page);
 
   // Youth meets on Thursdays from now on.
-  await page.getByRole('button', { name: 'Youth', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Youth', exact: true }).first().click();
   await pick(page, 'group-weekday-day', 'Thursday');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Sun · Thu').first().waitFor();

@@ -105,7 +105,11 @@ export function ChurchView({ rights, profile, refreshControl, header }: ChurchVi
         case 'church':
           return <OrgGroupCard rights={rights} profile={profile} page={page} />;
         case 'events':
-          return <EventsSettings lead={rights.leadWithOrg} manage={rights.manageWithOrg} />;
+          return (
+            <View style={styles.events}>
+              <EventsSettings lead={rights.leadWithOrg} manage={rights.manageWithOrg} />
+            </View>
+          );
         case 'group':
           return (
             <CardPiece edge={item.edge}>
@@ -507,6 +511,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
   cardGap: { marginBottom: 24 },
+  // The block's sections open with a gap of their own; the cards after it keep the page's.
+  events: { marginTop: -16, marginBottom: 24 },
   cardTitle: { marginHorizontal: 16, marginBottom: 6 },
   piece: {
     borderLeftWidth: StyleSheet.hairlineWidth,
