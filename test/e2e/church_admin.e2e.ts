@@ -80,6 +80,15 @@ it('a developer runs a second organisation: a tag, a group with a new leader, a 
   await slide(page);
   await screenshot(page, 'church-group-created');
 
+  // The new group's sheet: its place, its leader and the way to delete it.
+  await page.getByRole('button', { name: 'Brookside Students', exact: true }).last().click();
+  await page.getByTestId('group-edit-sheet').waitFor();
+  await page.getByText('Lena Fairweather').last().waitFor();
+  await slide(page);
+  await screenshot(page, 'church-group-edit');
+  await page.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await page.getByTestId('group-edit-sheet').waitFor({ state: 'detached' });
+
   // Another contact becomes a worker.
   await page.getByTestId('church-make-worker').click();
   await page.getByTestId('person-picker').waitFor();
