@@ -9,13 +9,13 @@ import { messageBarProvider } from '../../shell/providers/message_bar';
 // The small pieces the church administration sheets share.
 
 /** A small caption above a field, shown in capitals. */
-export function Label({ text }: { readonly text: string }): ReactElement {
+export const _Label = function Label({ text }: { readonly text: string }): ReactElement {
   const c = useAppColors();
   return <Text style={[AppTypography.overline(c.textSecondary), styles.label]}>{text.toUpperCase()}</Text>;
-}
+};
 
 /** A whole-width row for an action that cannot be taken back: icon and bold label in the danger colour. */
-export function DangerRow({
+export const _DangerRow = function DangerRow({
   icon,
   label,
   onTap,
@@ -38,7 +38,7 @@ export function DangerRow({
       </View>
     </Pressable>
   );
-}
+};
 
 /** Shows the text in the app's transient message bar. */
 export function _toast(store: AppStore, text: string): void {

@@ -16,7 +16,7 @@ import type { OrgGroup, PersonRef } from '../data/church_data';
 import { deleteGroupText, parentChoices } from '../group_tree';
 import { orgGroupsProvider } from '../providers/church_providers';
 import { orgActionsProvider } from '../services/org_actions';
-import { DangerRow, Label, _toast, useShown } from './admin_parts';
+import { _DangerRow, _Label, _toast, useShown } from './admin_parts';
 
 /**
  * Opens the sheet that renames, moves and deletes one group and removes its
@@ -115,7 +115,7 @@ function GroupEditSheet({
       <AppInput label="Group name" icon="group" controller={name} testID="group-edit-name" />
       {hasParent && (
         <>
-          <Label text="Inside" />
+          <_Label text="Inside" />
           <AppDropdown
             hint="The group above"
             icon="group"
@@ -126,7 +126,7 @@ function GroupEditSheet({
           />
         </>
       )}
-      <Label text="Leaders" />
+      <_Label text="Leaders" />
       {leaders.length === 0 ? (
         <Text style={[AppTypography.body(c.textTertiary), styles.nobody]}>Nobody leads this group yet.</Text>
       ) : (
@@ -150,7 +150,7 @@ function GroupEditSheet({
         ))
       )}
       {hasParent && (
-        <DangerRow
+        <_DangerRow
           icon="delete-2-line"
           label="Delete group"
           onTap={() => void remove()}

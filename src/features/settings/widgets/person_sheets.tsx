@@ -18,7 +18,7 @@ import { byLowerName } from '../group_tree';
 import { firstNameOf, personEditProblem, removalCaption, removedMessage } from '../person_texts';
 import { orgGroupsProvider, removedPeopleProvider } from '../providers/church_providers';
 import { orgActionsProvider, type RemovalPreview } from '../services/org_actions';
-import { DangerRow, Label, _toast, useShown } from './admin_parts';
+import { _DangerRow, _Label, _toast, useShown } from './admin_parts';
 
 /** The church's groups as dropdown items, by name; none while they load or after a failed read. */
 function useGroupItems(): LabeledValue<number>[] {
@@ -95,7 +95,7 @@ function PersonEditSheet({
         return;
       }
       const removed = await showAppSheet<boolean>((s) => (
-        <RemoveSheet person={person} preview={preview} sheet={s} />
+        <_RemoveSheet person={person} preview={preview} sheet={s} />
       ));
       if (removed === true && shown()) sheet.close();
     } finally {
@@ -133,7 +133,7 @@ function PersonEditSheet({
         supportText="Leave blank to keep their password."
         testID="person-edit-password"
       />
-      <Label text="Group" />
+      <_Label text="Group" />
       <AppDropdown
         hint="Select a group"
         icon="group"
@@ -142,7 +142,7 @@ function PersonEditSheet({
         onChanged={setGroupId}
         testID="person-edit-group"
       />
-      <DangerRow
+      <_DangerRow
         icon="user-remove-2-line"
         label="Remove from the church"
         onTap={() => void remove()}
@@ -153,7 +153,7 @@ function PersonEditSheet({
 }
 
 /** Confirms a removal and chooses who receives the person's contacts; closes with yes once removed. */
-function RemoveSheet({
+const _RemoveSheet = function RemoveSheet({
   person,
   preview,
   sheet,
@@ -208,7 +208,7 @@ function RemoveSheet({
       </Text>
       {preview.contacts > 0 && (
         <>
-          <Label text={removalCaption(preview.contacts)} />
+          <_Label text={removalCaption(preview.contacts)} />
           {preview.leaders.length > 0 ? (
             <AppDropdown
               hint="Their leader"
@@ -227,7 +227,7 @@ function RemoveSheet({
       )}
     </AppSheet>
   );
-}
+};
 
 /** Opens the list of removed people, each with a way back in; completes when it closes. */
 export function showRemovedPeopleSheet(): Promise<void> {
@@ -243,7 +243,7 @@ function RemovedPeopleSheet(): ReactElement {
 
   const restore = async (person: PersonRef) => {
     const groupId = await showAppSheet<number>((s) => (
-      <PickGroupSheet title={`Restore ${person.name}`} button="Restore" sheet={s} />
+      <_PickGroupSheet title={`Restore ${person.name}`} button="Restore" sheet={s} />
     ));
     if (groupId == null || !shown()) return;
     const error = await store.get(orgActionsProvider).restorePerson({ personId: person.id, groupId });
@@ -289,7 +289,7 @@ function RemovedPeopleSheet(): ReactElement {
 }
 
 /** Chooses a group; the button is offered once one is chosen and closes with it. */
-function PickGroupSheet({
+const _PickGroupSheet = function PickGroupSheet({
   title,
   button,
   sheet,
@@ -319,7 +319,7 @@ function PickGroupSheet({
         />
       }
     >
-      <Label text="Into group" />
+      <_Label text="Into group" />
       <AppDropdown
         hint="Select a group"
         icon="group"
@@ -330,7 +330,7 @@ function PickGroupSheet({
       />
     </AppSheet>
   );
-}
+};
 
 const styles = StyleSheet.create({
   gap: { height: 16 },
