@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { Church } from './church';
 import { demoUserLines } from './demo_people';
 import { seedDemoChurch, DEMO_PASSWORD, DEMO_USERS } from './seed';
+import { churchAdminFlowLines } from './seed_church_admin';
 import { contactEditorLines } from './seed_contact_editors';
 import { startChurchServer } from './server';
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     dataPath ? `Church data kept in ${dataPath} (--reset starts afresh).` : 'Church data kept in memory.',
     ...demoUserLines(DEMO_USERS, DEMO_PASSWORD),
     ...contactEditorLines(),
+    ...churchAdminFlowLines(),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   let stopping = false;

@@ -1,6 +1,7 @@
 import { Church } from './church';
 import { seedDemoPeople } from './demo_people';
 import { seedDemoAttendance } from './seed_attendance';
+import { seedDemoChurchAdmin } from './seed_church_admin';
 import { seedDemoOrganisations } from './seed_church';
 import { seedContactPages } from './seed_contact_pages';
 import { seedDemoActivity } from './seed_stats';
@@ -41,6 +42,7 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoContactEditors(church, DEMO_PASSWORD);
   seedDemoTreePeople(church, DEMO_PASSWORD);
   seedDemoLastSeen(church);
+  seedDemoChurchAdmin(church, DEMO_PASSWORD);
   seedDemoTargets(church);
   return church;
 }

@@ -13,7 +13,14 @@ describe('the demo church', () => {
 
   it('has two organisations with one person of every right, group leaders and a removed person', () => {
     const orgs = orgStoreOf(church);
-    expect(orgs.organizations().map((o) => o.name)).toEqual(['Riverside Church', 'Hillside Fellowship']);
+    // Then the churches kept for the church view's browser flows alone.
+    expect(orgs.organizations().map((o) => o.name)).toEqual([
+      'Riverside Church',
+      'Hillside Fellowship',
+      'Lakeside Chapel',
+      'Brookside Fellowship',
+      'Fernside Church',
+    ]);
     const byName = (username: string) => orgs.personByUsername(username)!;
     expect(byName('leader')).toMatchObject({ isOrgLeader: true, organizationId: DEMO_ORGS.riverside });
     expect(byName('admin')).toMatchObject({ canManage: true, isOrgLeader: false });

@@ -17,7 +17,7 @@ import {
   tap,
   turns,
   until,
-} from './sheet_rig';
+} from './settings_rig';
 
 jest.setTimeout(20_000);
 

@@ -1,9 +1,18 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
-import { recentsKeypadOpenProvider } from '../../../src/features/recents/providers/recents_flags';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { apiClientProvider } from '../../../src/core/services/api/api_client';
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
+import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore } from '../../../src/core/state/store';
+import { AppThemeProvider } from '../../../src/core/ui/theme';
+import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
+import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { recentsKeypadOpenProvider } from '../../../src/features/recents/providers/recents_flags';
 import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
-import type { RunningChurchServer } from '../../../tools/church_server/server';
+import type { LoggedRequest, RunningChurchServer } from '../../../tools/church_server/server';
+import { fakePlatform, testStore, type FakePlatform } from '../../support/app';
 import { ORG_USERS, orgTestChurch, type OrgCaller } from '../../support/church_orgs';
 import { dbOverrides, dbPlatform, type DbPlatform } from '../../support/db';
 import { location, push, renderApp, screenStore, serverForFile, settle } from '../app_frame/app_harness';
@@ -38,6 +47,102 @@ export async function openSettingsApp(
   return { store, platform };
 }
 
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * A store signed in as one of the organisation test users from a stored
+ * session, talking to the stand-in server over real HTTP (Node's transport,
+ * which Jest has where React Native's fetch is missing).
+ */
+export async function signedInStore(
+  server: RunningChurchServer,
+  who: OrgCaller,
+  platform: FakePlatform = fakePlatform(),
+): Promise<AppStore> {
+  await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(ORG_USERS[who].id));
+  await platform.secureStorage.setItem(AUTH_KEYS.userId, String(ORG_USERS[who].id));
+  const store = testStore(platform, { baseUrl: server.origin });
+  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
+  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
+  store.get(authControllerProvider);
+  await until(() => store.get(authStateProvider).kind === 'signedIn');
+  return store;
+}
+
+/** Renders `ui` with the sheet host under the store, as the app's root does. */
+export async function renderUnder(store: AppStore, ui: ReactElement | null = null): Promise<void> {
+  await act(async () => {
+    await render(
+      <Provider store={store}>
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <AppThemeProvider scheme="light">
+            {ui}
+            <AppSheetHost />
+          </AppThemeProvider>
+        </SafeAreaProvider>
+      </Provider>,
+    );
+  });
+}
+
+/**
+ * Yields to the event loop (HTTP answers, renders) until the condition holds.
+ * It never waits on a timer, so it works the same under fake timers, whose
+ * clock it leaves alone.
+ */
+export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+  // Fake timers may freeze the clocks; the turns are counted as well.
+  const start = Date.now();
+  let turnsTaken = 0;
+  while (!condition()) {
+    turnsTaken += 1;
+    if (Date.now() - start > limitMs || turnsTaken > limitMs * 4) {
+      throw new Error('until: condition not met in time');
+    }
+    await act(async () => new Promise<void>((r) => setImmediate(r)));
+  }
+}
+
+/** Like `until`, for an expectation: retries until it passes. */
+export async function eventually(check: () => void, limitMs = 5000): Promise<void> {
+  let last: unknown = null;
+  await until(() => {
+    try {
+      check();
+      return true;
+    } catch (e) {
+      last = e;
+      return false;
+    }
+  }, limitMs).catch(() => {
+    throw last;
+  });
+}
+
+/** A few turns of the event loop, for answers that must not change anything. */
+export async function turns(n = 50): Promise<void> {
+  for (let i = 0; i < n; i += 1) await act(async () => new Promise<void>((r) => setImmediate(r)));
+}
+
+export async function tap(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+}
+
+/** Chooses an item in the dropdown with the test id. */
+export async function choose(testID: string, label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  });
+}
+
 /** The text the message bar shows now, if any. */
 export function shownMessage(store: AppStore): string | null {
   return store.get(shownMessageProvider)?.text ?? null;
@@ -51,6 +156,11 @@ export function answered(server: RunningChurchServer, method: string, route: str
 /** Lets the sheet's slide finish, inside act. */
 export async function frames(ms = 350): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/** The requests the server answered on a route pattern, by method. */
+export function sent(server: RunningChurchServer, method: string, route: string): LoggedRequest[] {
+  return server.requestLog.filter((r) => r.method === method && r.route === route);
 }
 
 export { screen };

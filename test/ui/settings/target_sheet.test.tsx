@@ -9,7 +9,7 @@ import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { syncStoreOf, type EventJson } from '../../../tools/church_server/sync_store';
 import { targetStoreOf } from '../../../tools/church_server/target_store';
 import { GROUP, ORG, startOrgServer } from '../../support/church_orgs';
-import { eventually, renderUnder, sent, signedInStore, turns } from './sheet_rig';
+import { eventually, renderUnder, sent, signedInStore, turns } from './settings_rig';
 
 jest.setTimeout(20_000);
 

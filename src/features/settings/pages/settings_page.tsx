@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { APP_VERSION } from '../../../core/config/api_config';
 import { Paths, useRouter } from '../../../core/config/routes';
@@ -21,6 +21,7 @@ import {
 } from '../providers/church_providers';
 import { phoneSyncEnabledProvider } from '../providers/phone_sync_enabled';
 import { settingsRights, shownProfile } from '../settings_rights';
+import { ChurchView } from '../widgets/church_view';
 import { _ActionRow, _Group, _SettingRow } from '../widgets/settings_rows';
 
 export type _SettingsView = 'me' | 'church';
@@ -48,7 +49,9 @@ export function SettingsPage(): ReactElement {
   const c = useAppColors();
   const store = useStore();
   const profile = shownProfile(useAtomValue(userProfileProvider));
-  const rights = settingsRights(profile, useAtomValue(actingOrgIdProvider));
+  const acting = useAtomValue(actingOrgIdProvider);
+  // One value per profile and choice, so the church view's rows are not all drawn again at every render.
+  const rights = useMemo(() => settingsRights(profile, acting), [profile, acting]);
   const [view, setView] = useState<_SettingsView>('me');
   const shown = rights.maySwitchViews ? view : 'me';
   const [busy, setBusy] = useState(false);
@@ -102,18 +105,19 @@ export function SettingsPage(): ReactElement {
         ) : null}
       </View>
       <AppRefresh onRefresh={_refresh}>
-        <ScrollView
-          testID="settings-list"
-          style={styles.fill}
-          contentContainerStyle={styles.list}
-          alwaysBounceVertical
-          overScrollMode="always"
-        >
-          {/* The church's administration comes here. */}
-          {shown === 'me' ? (
+        {shown === 'church' ? (
+          <ChurchView rights={rights} profile={profile} />
+        ) : (
+          <ScrollView
+            testID="settings-list"
+            style={styles.fill}
+            contentContainerStyle={styles.list}
+            alwaysBounceVertical
+            overScrollMode="always"
+          >
             <PersonalView profile={profile} busy={busy} onPhoneSync={(on) => void _setPhoneSync(on)} />
-          ) : null}
-        </ScrollView>
+          </ScrollView>
+        )}
       </AppRefresh>
     </View>
   );
