@@ -1,17 +1,17 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { messageBarProvider } from '../../shell/providers/message_bar';
+import { _SheetLabel } from './sheet_parts';
 
 // The small pieces the church administration sheets share.
 
 /** A small caption above a field, shown in capitals. */
 export const _Label = function Label({ text }: { readonly text: string }): ReactElement {
-  const c = useAppColors();
-  return <Text style={[AppTypography.overline(c.textSecondary), styles.label]}>{text.toUpperCase()}</Text>;
+  return <_SheetLabel text={text} style={styles.label} />;
 };
 
 /** A whole-width row for an action that cannot be taken back: icon and bold label in the danger colour. */
@@ -45,23 +45,8 @@ export function _toast(store: AppStore, text: string): void {
   store.get(messageBarProvider).show(text);
 }
 
-/**
- * Whether the calling sheet is still on the screen; read after an awaited
- * command, whose answer changes nothing once the sheet has gone.
- */
-export function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useRef(() => shown.current).current;
-}
-
 const styles = StyleSheet.create({
-  label: { marginTop: 16, marginBottom: 8 },
+  label: { marginTop: 16 },
   danger: { minHeight: 48, flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   dangerLabel: { marginLeft: 12, flex: 1 },
 });

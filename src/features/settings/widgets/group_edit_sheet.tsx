@@ -16,7 +16,8 @@ import type { OrgGroup, PersonRef } from '../data/church_data';
 import { deleteGroupText, parentChoices } from '../group_tree';
 import { orgGroupsProvider } from '../providers/church_providers';
 import { orgActionsProvider } from '../services/org_actions';
-import { _DangerRow, _Label, _toast, useShown } from './admin_parts';
+import { _DangerRow, _Label, _toast } from './admin_parts';
+import { useStillShown } from './sheet_parts';
 
 /**
  * Opens the sheet that renames, moves and deletes one group and removes its
@@ -36,7 +37,7 @@ function GroupEditSheet({
 }): ReactElement {
   const c = useAppColors();
   const store = useStore();
-  const shown = useShown();
+  const shown = useStillShown();
   const groups = shownValue(useAtomValue(orgGroupsProvider)) ?? [];
   const name = useTextController(group.name);
   const [parentId, setParentId] = useState(group.parentId);

@@ -18,7 +18,8 @@ import { byLowerName } from '../group_tree';
 import { firstNameOf, personEditProblem, removalCaption, removedMessage } from '../person_texts';
 import { orgGroupsProvider, removedPeopleProvider } from '../providers/church_providers';
 import { orgActionsProvider, type RemovalPreview } from '../services/org_actions';
-import { _DangerRow, _Label, _toast, useShown } from './admin_parts';
+import { _DangerRow, _Label, _toast } from './admin_parts';
+import { useStillShown } from './sheet_parts';
 
 /** The church's groups as dropdown items, by name; none while they load or after a failed read. */
 function useGroupItems(): LabeledValue<number>[] {
@@ -44,7 +45,7 @@ function PersonEditSheet({
   readonly sheet: AppSheetController<void>;
 }): ReactElement {
   const store = useStore();
-  const shown = useShown();
+  const shown = useStillShown();
   const groups = useGroupItems();
   const name = useTextController(person.name);
   const username = useTextController(person.username);
@@ -164,7 +165,7 @@ const _RemoveSheet = function RemoveSheet({
 }): ReactElement {
   const c = useAppColors();
   const store = useStore();
-  const shown = useShown();
+  const shown = useStillShown();
   const [to, setTo] = useState(preview.defaultId);
   const [busy, setBusy] = useState(false);
   const removing = useRef(false);
@@ -237,7 +238,7 @@ export function showRemovedPeopleSheet(): Promise<void> {
 function RemovedPeopleSheet(): ReactElement {
   const c = useAppColors();
   const store = useStore();
-  const shown = useShown();
+  const shown = useStillShown();
   const removed = useAtomValue(removedPeopleProvider);
   const people = shownValue(removed);
 

@@ -1,14 +1,21 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 
 /** A caption over a sheet's field; shown in capitals. */
-export const _SheetLabel = function SheetLabel({ text }: { readonly text: string }): ReactElement {
+export const _SheetLabel = function SheetLabel({
+  text,
+  style,
+}: {
+  readonly text: string;
+  /** Spacing the calling sheet adds around the caption. */
+  readonly style?: StyleProp<TextStyle>;
+}): ReactElement {
   const c = useAppColors();
   return (
-    <Text style={[AppTypography.overline(c.textSecondary), styles.label]} accessibilityRole="text">
+    <Text style={[AppTypography.overline(c.textSecondary), styles.label, style]} accessibilityRole="text">
       {text.toUpperCase()}
     </Text>
   );
@@ -26,14 +33,8 @@ export interface ChurchPage {
 /** The calling page as a `ChurchPage`, shown from its first render until it unmounts. */
 export function useChurchPage(): ChurchPage {
   const store = useStore();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ store, isShown: () => shown.current }), [store]);
+  const isShown = useStillShown();
+  return useMemo(() => ({ store, isShown }), [store, isShown]);
 }
 
 /** Whether the sheet that calls it is still mounted; read after an awaited command. */
