@@ -3,19 +3,16 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appDatabaseProvider } from '../../../src/core/db/database';
-import { apiClientProvider } from '../../../src/core/services/api/api_client';
-import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
-import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore } from '../../../src/core/state/store';
 import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
-import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
 import type { Church } from '../../../tools/church_server/church';
 import type { LoggedRequest, RunningChurchServer } from '../../../tools/church_server/server';
-import { ORG_USERS, orgTestChurch, type OrgCaller } from '../../support/church_orgs';
+import { orgTestChurch, type OrgCaller } from '../../support/church_orgs';
 import { startTestServer } from '../../support/church_server';
-import { dbPlatform, dbTestStore, waitFor as until } from '../../support/db';
+import { dbPlatform, dbTestStore } from '../../support/db';
 import { renderKit } from '../ui_kit/kit';
+import { signInOn } from './settings_rig';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -46,18 +43,7 @@ export function churchAdminRig(who: OrgCaller, shape?: (church: Church) => void)
   } & ChurchAdminRig;
 
   const signIn = async (as: OrgCaller) => {
-    const platform = dbPlatform();
-    const userId = ORG_USERS[as].id;
-    await platform.secureStorage.setItem(AUTH_KEYS.token, rig.server.church.issueToken(userId));
-    await platform.secureStorage.setItem(AUTH_KEYS.userId, String(userId));
-    const store = dbTestStore(platform, { baseUrl: rig.server.origin });
-    // The app's HTTP client runs on React Native's fetch, which Jest lacks.
-    const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
-      getAdapter(name: string): unknown;
-    };
-    store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
-    store.get(authControllerProvider);
-    await until(() => store.get(authStateProvider).kind === 'signedIn');
+    const store = await signInOn(rig.server, as, dbPlatform(), dbTestStore);
     store.sub(shownMessageProvider, () => {
       const shown = store.get(shownMessageProvider);
       if (shown) rig.messages.push(shown.text);

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { apiClientProvider } from '../../../src/core/services/api/api_client';
+import { apiClientProvider, type ApiClientOptions } from '../../../src/core/services/api/api_client';
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
 import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore } from '../../../src/core/state/store';
@@ -57,14 +57,24 @@ const METRICS = {
  * session, talking to the stand-in server over real HTTP (Node's transport,
  * which Jest has where React Native's fetch is missing).
  */
-export async function signedInStore(
+export function signedInStore(
   server: RunningChurchServer,
   who: OrgCaller,
   platform: FakePlatform = fakePlatform(),
 ): Promise<AppStore> {
+  return signInOn(server, who, platform, testStore);
+}
+
+/** `signedInStore` on a platform and store of the caller's making (a real SQLCipher database, say). */
+export async function signInOn<P extends FakePlatform>(
+  server: RunningChurchServer,
+  who: OrgCaller,
+  platform: P,
+  makeStore: (platform: P, api: ApiClientOptions) => AppStore,
+): Promise<AppStore> {
   await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(ORG_USERS[who].id));
   await platform.secureStorage.setItem(AUTH_KEYS.userId, String(ORG_USERS[who].id));
-  const store = testStore(platform, { baseUrl: server.origin });
+  const store = makeStore(platform, { baseUrl: server.origin });
   const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
   store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
   store.get(authControllerProvider);
