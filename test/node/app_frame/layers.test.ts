@@ -14,8 +14,8 @@ function sourceFiles(dir: string): string[] {
 /** Every module a file imports, resolved to a path under src. */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/from '(\.[^']+)'/g), ...text.matchAll(/import\('(\.[^']+)'\)/g)];
-  return specs.map((m) => path.relative(SRC, path.resolve(path.dirname(file), m[1])));
+  const imported = [...text.matchAll(/from '(\.[^']+)'/g), ...text.matchAll(/import\('(\.[^']+)'\)/g)];
+  return imported.map((m) => path.relative(SRC, path.resolve(path.dirname(file), m[1])));
 }
 
 describe('the layers read top-down', () => {
