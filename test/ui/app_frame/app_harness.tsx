@@ -2,7 +2,6 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider } from '../../../src/core/config/routes';
-import { apiClientProvider } from '../../../src/core/services/api/api_client';
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
 import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore, AtomOverride } from '../../../src/core/state/store';
@@ -19,25 +18,13 @@ const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-/**
- * Hands the store's HTTP client Node's HTTP transport: the app's runs on React
- * Native's fetch, which Jest lacks.
- */
-function onNodeHttp(store: AppStore): AppStore {
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
-    getAdapter(name: string): unknown;
-  };
-  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
-  return store;
-}
-
 /** A store for screen tests, talking to the stand-in server over real HTTP. */
 export function screenStore(
   server: RunningChurchServer,
   platform: FakePlatform = fakePlatform(),
   extra: readonly AtomOverride[] = [],
 ): AppStore {
-  return onNodeHttp(testStore(platform, { baseUrl: server.origin }, extra));
+  return testStore(platform, { baseUrl: server.origin }, extra);
 }
 
 /**
@@ -52,7 +39,7 @@ export async function sessionScreenStore(
 ): Promise<AppStore> {
   await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(userId));
   await platform.secureStorage.setItem(AUTH_KEYS.userId, String(userId));
-  const store = onNodeHttp(dbTestStore(platform, { baseUrl: server.origin }));
+  const store = dbTestStore(platform, { baseUrl: server.origin });
   store.get(authControllerProvider);
   await waitFor(() => store.get(authStateProvider).kind !== 'unknown');
   store.get(routerProvider).attach({
@@ -96,6 +83,62 @@ export function location(store: AppStore): string | null {
  */
 export async function settle(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+}
+
+/**
+ * `target` with each call that answers a promise awaited inside act. A test's own writes reach
+ * the mounted screens through their watches, and those updates are outside events like a tap.
+ */
+export function inAct<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key, object);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(object, args);
+        return result instanceof Promise ? act(() => result) : result;
+      };
+    },
+  });
+}
+
+/**
+ * Yields to the event loop (HTTP answers, renders) until the condition holds.
+ * It never waits on a timer, so it works the same under fake timers, whose
+ * clock it leaves alone.
+ */
+export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+  // Fake timers may freeze the clocks; the turns are counted as well.
+  const start = Date.now();
+  let turnsTaken = 0;
+  while (!condition()) {
+    turnsTaken += 1;
+    if (Date.now() - start > limitMs || turnsTaken > limitMs * 4) {
+      throw new Error('until: condition not met in time');
+    }
+    await act(async () => new Promise<void>((r) => setImmediate(r)));
+  }
+}
+
+/** Like `until`, for an expectation: retries until it passes. */
+export async function eventually(check: () => void, limitMs = 5000): Promise<void> {
+  let last: unknown = null;
+  await until(() => {
+    try {
+      check();
+      return true;
+    } catch (e) {
+      last = e;
+      return false;
+    }
+  }, limitMs).catch(() => {
+    throw last;
+  });
+}
+
+/** A few turns of the event loop, for answers that must not change anything. */
+export async function turns(n = 50): Promise<void> {
+  for (let i = 0; i < n; i += 1) await act(async () => new Promise<void>((r) => setImmediate(r)));
 }
 
 /** Pushes a path on the current router, inside act. */

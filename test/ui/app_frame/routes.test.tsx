@@ -2,6 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { stateForPath } from '../../../src/app/route_table';
 import { routerProvider } from '../../../src/core/config/routes';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
+import { signedInUserIdProvider } from '../../../src/core/state/auth_state';
+import { settledValue } from '../../../src/core/state/server_read';
+import { memberContactsScope } from '../../../src/features/confirmations/pages/member_contacts_page';
+import { teamContactsProvider } from '../../../src/features/contacts/providers/team_providers';
 import type { AppStore } from '../../../src/core/state/store';
 import { recentsKeypadOpenProvider } from '../../../src/features/recents/providers/recents_flags';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
@@ -67,6 +71,11 @@ describe('signed in', () => {
     await push(store, path);
     expect(location(store)).toBe('/team-member/7');
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    // The page asks the server for the member's list as it opens; the test ends on its answer.
+    const scope = memberContactsScope(7, store.get(signedInUserIdProvider));
+    await act(async () => {
+      await settledValue(store, teamContactsProvider(scope));
+    });
   });
 
   it('ignores a team-member path whose id is not a whole number', async () => {

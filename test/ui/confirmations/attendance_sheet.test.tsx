@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { confirmationsRepositoryProvider } from '../../../src/core/data/confirmations_repository';
 import { showAttendanceSheet } from '../../../src/features/confirmations/widgets/attendance_sheet';
 import {
@@ -14,6 +14,7 @@ import {
   waitFor,
   type SheetRig,
 } from './sheet_rig';
+import { pressTwiceAtOnce } from '../ui_kit/kit';
 
 jest.setTimeout(20_000);
 
@@ -129,11 +130,7 @@ describe('the attendance sheet', () => {
     const writes = jest.spyOn(rig.store.get(confirmationsRepositoryProvider), 'saveMarks');
     const { result } = await openOnSunday();
     await tapBox('Invited', 'Ann');
-    const target = done();
-    await act(async () => {
-      void fireEvent.press(target);
-      void fireEvent.press(target);
-    });
+    await pressTwiceAtOnce(done());
     await expect(result).resolves.toBe(`1 updated for ${SUNDAY.label}`);
     expect(writes).toHaveBeenCalledTimes(1);
   });

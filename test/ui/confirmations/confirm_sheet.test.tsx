@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { confirmationsRepositoryProvider } from '../../../src/core/data/confirmations_repository';
 import { Occurrence } from '../../../src/core/domain/models/church_event';
 import { showConfirmSheet } from '../../../src/features/confirmations/widgets/confirm_sheet';
@@ -15,6 +15,7 @@ import {
   type SheetRig,
 } from './sheet_rig';
 import { testEvent } from '../../support/church_events';
+import { pressTwiceAtOnce } from '../ui_kit/kit';
 
 jest.setTimeout(20_000);
 
@@ -37,15 +38,6 @@ async function openFor(uuid: string, name: string, occurrence: Occurrence | null
   const opened = await openSheet(() => showConfirmSheet(uuid, name, occurrence));
   await waitFor(() => expect(disabled('Done')).toBe(false));
   return opened;
-}
-
-/** Two taps that both land before the sheet can redraw, as a quick double tap on a phone can. */
-async function doubleTap(label: string): Promise<void> {
-  const target = button(label);
-  await act(async () => {
-    void fireEvent.press(target);
-    void fireEvent.press(target);
-  });
 }
 
 async function tap(label: string): Promise<void> {
@@ -145,7 +137,7 @@ describe('the confirm sheet', () => {
     const writes = jest.spyOn(rig.store.get(confirmationsRepositoryProvider), 'setStatus');
     const { result } = await openFor(uuid, 'Ann');
     await tap('Confirmed');
-    await doubleTap('Done');
+    await pressTwiceAtOnce(button('Done'));
     await expect(result).resolves.toBe('Ann: Confirmed, Sun 4 Jan');
     await settle(100);
     expect(writes).toHaveBeenCalledTimes(1);

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appDatabaseProvider } from '../../../src/core/db/database';
-import { apiClientProvider } from '../../../src/core/services/api/api_client';
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
 import { syncServiceProvider } from '../../../src/core/services/sync/sync_service';
 import { authStateProvider } from '../../../src/core/state/auth_state';
@@ -95,8 +94,6 @@ beforeEach(async () => {
   await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(TEST_USERS.leader.id));
   await platform.secureStorage.setItem(AUTH_KEYS.userId, String(TEST_USERS.leader.id));
   store = dbTestStore(platform, { baseUrl: server.origin });
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
-  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
   store.get(authControllerProvider);
   await waitFor(() => expect(store.get(authStateProvider).kind).toBe('signedIn'));
   const unwatch = store.sub(currentOccurrencesProvider, () => undefined);

@@ -10,7 +10,7 @@ import { stagesProvider } from '../../../src/features/contacts/providers/stages_
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { dbOverrides, dbPlatform, type DbPlatform } from '../../support/db';
 import { startTestServer } from '../../support/church_server';
-import { location, push, renderApp, screenStore, storeMemberSession } from '../app_frame/app_harness';
+import { inAct, location, push, renderApp, screenStore, storeMemberSession } from '../app_frame/app_harness';
 
 jest.setTimeout(30_000);
 
@@ -20,7 +20,8 @@ let server: RunningChurchServer;
 let store: AppStore;
 let platform: DbPlatform;
 
-const repo = () => store.get(contactsRepositoryProvider);
+// Through act: the Dial tab's recents watch the rows these calls write.
+const repo = () => inAct(store.get(contactsRepositoryProvider));
 
 /** The app signed in as the test member on a real database, with the church's tags pulled. */
 beforeEach(async () => {
@@ -45,9 +46,7 @@ async function openForm(path: string): Promise<void> {
 }
 
 async function save(): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('contact-form-save'));
-  });
+  await fireEvent.press(screen.getByTestId('contact-form-save'));
 }
 
 async function saveAndLeave(): Promise<void> {
@@ -56,9 +55,7 @@ async function saveAndLeave(): Promise<void> {
 }
 
 async function type(testID: string, text: string): Promise<void> {
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId(testID), text);
-  });
+  await fireEvent.changeText(screen.getByTestId(testID), text);
 }
 
 const field = (testID: string): string => screen.getByTestId(testID).props.value as string;
@@ -108,13 +105,9 @@ describe('a new contact', () => {
   it('keeps the tags in the church order whatever order they are tapped, the stage key the first', async () => {
     await openForm(contactNewPath());
     for (const tag of ['Neutral', 'Interested', 'First Timer']) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId(`contact-form-tag-${tag}`));
-      });
+      await fireEvent.press(screen.getByTestId(`contact-form-tag-${tag}`));
     }
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('contact-form-tag-First Timer'));
-    });
+    await fireEvent.press(screen.getByTestId('contact-form-tag-First Timer'));
     await saveAndLeave();
     const [contact] = await saved();
     expect(contact.tags).toEqual(['Interested', 'Neutral']);
@@ -184,9 +177,7 @@ describe('editing', () => {
     const uuid = await repo().saveContactDetails({ name: 'Will Worker', tags: ['Worker', 'Neutral'] });
     await openForm(contactEditPath(uuid));
     expect(screen.queryByTestId('contact-form-tag-Worker')).toBeNull();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('contact-form-tag-Interested'));
-    });
+    await fireEvent.press(screen.getByTestId('contact-form-tag-Interested'));
     await saveAndLeave();
     expect((await row(uuid)).tags).toEqual(['Interested', 'Neutral', 'Worker']);
   });
@@ -224,9 +215,7 @@ describe('Instagram', () => {
 
 describe('the birthday', () => {
   async function openPicker(): Promise<void> {
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('contact-form-birthday'));
-    });
+    await fireEvent.press(screen.getByTestId('contact-form-birthday'));
     await screen.findByText('Select birthday');
   }
 
@@ -238,27 +227,19 @@ describe('the birthday', () => {
     expect(screen.getByLabelText('5 January 2001').props.accessibilityState).toMatchObject({
       selected: true,
     });
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('7 January 2001'));
-    });
-    await act(async () => {
-      fireEvent.press(screen.getByText('OK'));
-    });
+    await fireEvent.press(screen.getByLabelText('7 January 2001'));
+    await fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(field('contact-form-birthday')).toBe('7 Jan 2001'));
 
     await openPicker();
     expect(screen.getByLabelText('7 January 2001').props.accessibilityState).toMatchObject({
       selected: true,
     });
-    await act(async () => {
-      fireEvent.press(screen.getByText('Cancel'));
-    });
+    await fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Select birthday')).toBeNull());
     expect(field('contact-form-birthday')).toBe('7 Jan 2001');
 
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('app-input-clear'));
-    });
+    await fireEvent.press(screen.getByTestId('app-input-clear'));
     await openPicker();
     expect(screen.getByLabelText('5 January 2001').props.accessibilityState).toMatchObject({
       selected: true,
@@ -268,7 +249,7 @@ describe('the birthday', () => {
 
 describe('a failed write', () => {
   it('keeps the page and every field, says so, and lets Save work again', async () => {
-    const db = store.get(appDatabaseProvider);
+    const db = inAct(store.get(appDatabaseProvider));
     await db.execute(
       "CREATE TRIGGER refuse_contacts BEFORE INSERT ON contacts BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );

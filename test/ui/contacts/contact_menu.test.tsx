@@ -13,7 +13,7 @@ import { userProfileProvider } from '../../../src/features/settings/providers/ch
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
 import { dbOverrides, dbPlatform } from '../../support/db';
-import { location, push, renderApp, screenStore } from '../app_frame/app_harness';
+import { inAct, location, push, renderApp, screenStore } from '../app_frame/app_harness';
 
 jest.setTimeout(30_000);
 
@@ -41,7 +41,8 @@ async function appAs(who: OrgCaller): Promise<void> {
   await waitFor(() => expect(store.get(stagesProvider).some((s) => s.systemKey === 'worker')).toBe(true));
 }
 
-const repo = () => store.get(contactsRepositoryProvider);
+// Through act: the Dial tab's recents watch the rows these calls write.
+const repo = () => inAct(store.get(contactsRepositoryProvider));
 
 async function openPage(uuid: string): Promise<void> {
   await push(store, contactPath(uuid));
@@ -50,17 +51,13 @@ async function openPage(uuid: string): Promise<void> {
 
 async function tap(testIdOrText: string, by: 'id' | 'text' = 'id'): Promise<void> {
   const node = by === 'id' ? screen.getByTestId(testIdOrText) : screen.getByText(testIdOrText);
-  await act(async () => {
-    fireEvent.press(node);
-  });
+  await fireEvent.press(node);
 }
 
 /** A tap beside the open menu or dialog; screen readers skip the barrier behind a modal. */
 async function tapBarrier(): Promise<void> {
   const barriers = screen.getAllByTestId('app-overlay-barrier', { includeHiddenElements: true });
-  await act(async () => {
-    fireEvent.press(barriers[barriers.length - 1]);
-  });
+  await fireEvent.press(barriers[barriers.length - 1]);
 }
 
 async function openMenu(): Promise<string[]> {
@@ -218,9 +215,7 @@ describe('Make worker', () => {
       await tap('make-worker-group');
       expect(screen.getByRole('menuitem', { name })).toBeTruthy();
     });
-    await act(async () => {
-      fireEvent.press(screen.getByRole('menuitem', { name }));
-    });
+    await fireEvent.press(screen.getByRole('menuitem', { name }));
   }
 
   const members = () => server.requestLog.filter((r) => r.method === 'POST' && r.route === '/members');
@@ -229,9 +224,7 @@ describe('Make worker', () => {
     await openSheet('Fred Fixed');
     expect(screen.getByText('Make Fred a worker')).toBeTruthy();
     expect(screen.getByTestId('make-worker-username').props.value).toBe('fred.fixed');
-    await act(async () => {
-      fireEvent.changeText(screen.getByTestId('make-worker-password'), 'abcd');
-    });
+    await fireEvent.changeText(screen.getByTestId('make-worker-password'), 'abcd');
     await tap('make-worker-save');
     await screen.findByText(MAKE_WORKER_INPUT_ERROR);
     expect(members()).toEqual([]);
@@ -240,10 +233,8 @@ describe('Make worker', () => {
   it("keeps the server's sentence under the fields, with the fields as typed", async () => {
     await openSheet('Tara Taken');
     await pickGroup('South');
-    await act(async () => {
-      fireEvent.changeText(screen.getByTestId('make-worker-username'), ORG_USERS.groupLeader.username);
-      fireEvent.changeText(screen.getByTestId('make-worker-password'), 'secret');
-    });
+    await fireEvent.changeText(screen.getByTestId('make-worker-username'), ORG_USERS.groupLeader.username);
+    await fireEvent.changeText(screen.getByTestId('make-worker-password'), 'secret');
     await tap('make-worker-save');
     await screen.findByText('The username has already been taken.');
     expect(screen.getByTestId('make-worker-username').props.value).toBe(ORG_USERS.groupLeader.username);
@@ -253,15 +244,11 @@ describe('Make worker', () => {
   it('sends one request however often Save is asked for while busy, then the worker tag comes back', async () => {
     const uuid = await openSheet('Gina Grant');
     await pickGroup('South');
-    await act(async () => {
-      fireEvent.changeText(screen.getByTestId('make-worker-password'), 'pass');
-    });
+    await fireEvent.changeText(screen.getByTestId('make-worker-password'), 'pass');
     server.faults.arm('POST', '/members', { kind: 'stall', ms: 600 }, 1);
     await tap('make-worker-save');
-    await act(async () => {
-      fireEvent(screen.getByTestId('make-worker-password'), 'submitEditing');
-      fireEvent.press(screen.getByTestId('make-worker-save'));
-    });
+    await fireEvent(screen.getByTestId('make-worker-password'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('make-worker-save'));
     await screen.findByText('Gina can now sign in as a worker.', undefined, { timeout: 5000 });
     await waitFor(() => expect(screen.queryByTestId('make-worker-sheet')).toBeNull());
     expect(members()).toHaveLength(1);

@@ -14,14 +14,16 @@ import { reminderActionsProvider } from '../../../src/features/reminders/reminde
 import type { ReminderPick } from '../../../src/features/reminders/widgets/reminder_sheet';
 import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { dbOverrides, dbPlatform, waitFor, type DbPlatform } from '../../support/db';
+import { dbOverrides, dbPlatform, type DbPlatform } from '../../support/db';
 import {
   push,
   renderApp,
   screenStore,
   serverForFile,
   settle,
+  inAct,
   storeMemberSession,
+  until,
 } from '../app_frame/app_harness';
 
 // The sheets are the kit's and have tests of their own; here each answers what the test sets.
@@ -62,7 +64,8 @@ afterEach(async () => {
   await store.get(appDatabaseProvider).close();
 });
 
-const repo = () => store.get(contactsRepositoryProvider);
+// Through act: the open pages watch the rows these calls write.
+const repo = () => inAct(store.get(contactsRepositoryProvider));
 
 async function save(details: ContactDetails): Promise<string> {
   return repo().saveContactDetails(details);
@@ -102,7 +105,7 @@ describe('the contact page', () => {
       within(screen.getByTestId('detail-identity')).getByText(formatPhoneForDisplay('+447700900123')),
     ).toBeOnTheScreen();
     await userEvent.setup().press(screen.getByTestId('detail-action-call'));
-    await waitFor(() => store.get(pendingFeedbackProvider).state.length === 1);
+    await until(() => store.get(pendingFeedbackProvider).state.length === 1);
     expect(store.get(pendingFeedbackProvider).state[0]).toMatchObject({
       name: '+447700900123',
       channel: 'call',
@@ -137,7 +140,7 @@ describe('the contact page', () => {
     await userEvent
       .setup()
       .press(within(screen.getByTestId('next-step-card')).getByRole('button', { name: 'WhatsApp' }));
-    await waitFor(() => platform.phone.urlLauncher.launched.length > 0);
+    await until(() => platform.phone.urlLauncher.launched.length > 0);
     expect(platform.phone.urlLauncher.launched).toEqual(['https://wa.me/447700900456']);
   });
 
@@ -227,7 +230,7 @@ describe('the timeline', () => {
     expect(first.props.accessibilityHint).toBe('Fold these together');
 
     await log(uuid, 'prayed');
-    await waitFor(() => screen.queryAllByText('Prayed for').length === 4);
+    await until(() => screen.queryAllByText('Prayed for').length === 4);
     expect(screen.getAllByRole('button', { name: /Prayed for/ })).toHaveLength(1);
 
     await user.press(screen.getByRole('button', { name: /Prayed for/ }));
@@ -295,7 +298,7 @@ describe('the next step card', () => {
     expect(await card().findByText('Bring the leaflet')).toBeOnTheScreen();
     const [after] = await reminders(uuid);
     expect(after.reminderUuid).not.toBe(before.reminderUuid);
-    await waitFor(() => store.get(shownMessageProvider) != null);
+    await until(() => store.get(shownMessageProvider) != null);
     expect(store.get(shownMessageProvider)?.text).toMatch(
       /^Reminder set: Mary, Tomorrow 09:00$|^Saved under Due/,
     );

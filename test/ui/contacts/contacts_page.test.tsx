@@ -15,8 +15,7 @@ import { shownMessageProvider } from '../../../src/features/shell/providers/mess
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_PASSWORD, ORG_USERS, startOrgServer } from '../../support/church_orgs';
-import { waitFor } from '../../support/db';
-import { sessionScreenStore } from '../app_frame/app_harness';
+import { inAct, sessionScreenStore, until } from '../app_frame/app_harness';
 import { renderKit } from '../ui_kit/kit';
 
 // The sheets are the screen's to show; these tests only note which were asked for.
@@ -77,7 +76,7 @@ afterEach(async () => {
 const names = new Map<string, string>();
 
 async function save(...people: ContactDetails[]): Promise<string[]> {
-  const repo = store.get(contactsRepositoryProvider);
+  const repo = inAct(store.get(contactsRepositoryProvider));
   const uuids: string[] = [];
   for (const p of people) {
     const uuid = await repo.saveContactDetails(p);
@@ -111,9 +110,7 @@ function shownNames(): string[] {
 }
 
 async function type(text: string): Promise<void> {
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId('contacts-search'), text);
-  });
+  await fireEvent.changeText(screen.getByTestId('contacts-search'), text);
   await settle(20);
 }
 
@@ -151,7 +148,7 @@ describe('the own list', () => {
       .get(reminderActionsProvider)
       .set(ann, new Date(store.get(clockProvider).now().getTime() - 60_000));
     await renderPage();
-    await waitFor(() => screen.queryByTestId('due-strip') != null);
+    await until(() => screen.queryByTestId('due-strip') != null);
     expect(screen.getByTestId('due-strip')).toBeOnTheScreen();
     await type('ann');
     expect(screen.queryByTestId('due-strip')).toBeNull();
@@ -200,7 +197,8 @@ describe('the own list', () => {
   });
 
   it('says there are no contacts yet, and a pull on the empty list still runs a sync', async () => {
-    await signIn();
+    // Mia has no contacts on the server either, so the list is still empty after the pull.
+    await signIn(ORG_USERS.manager.id);
     await renderPage();
     expect(
       screen.getByText('No contacts yet. Capture a number on Dial or import from your phone.'),
@@ -211,8 +209,9 @@ describe('the own list', () => {
     await act(async () => {
       fill.props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => syncsSeen() > before);
-    expect(syncsSeen()).toBeGreaterThan(before);
+    await until(() => syncsSeen() > before);
+    // The pull ends when its sync has run and the spinner is gone.
+    await until(() => screen.getByTestId('contacts-empty').props.refreshControl.props.refreshing === false);
   });
 
   it('names the tag when only the tag leaves no one', async () => {
@@ -234,9 +233,7 @@ describe('the own list', () => {
 
     let row = screen.getByTestId(`contact-row-${sam}`);
     while (!row.props.onAccessibilityAction) row = row.parent!;
-    await act(async () => {
-      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'confirm' } });
-    });
+    await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'confirm' } });
     await settle();
     expect(store.get(shownMessageProvider)?.text).toBe(
       "Samuel is a worker, so they can't be confirmed as a guest",
@@ -271,7 +268,7 @@ describe('the team scope', () => {
   async function toTeam(): Promise<void> {
     await renderPage();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Team' }));
-    await waitFor(() => screen.queryByTestId('team-loading') == null);
+    await until(() => screen.queryByTestId('team-loading') == null);
     await settle();
   }
   const options = () =>
@@ -315,7 +312,7 @@ describe('the team scope', () => {
     await renderPage();
     await type('zz');
     await userEvent.setup().press(screen.getByRole('button', { name: 'Team' }));
-    await waitFor(() => screen.queryByTestId('team-loading') == null);
+    await until(() => screen.queryByTestId('team-loading') == null);
     await settle();
     expect(screen.queryByTestId('stage-filter')).toBeNull();
     expect(screen.queryByTestId('contacts-group-picker')).toBeNull();

@@ -1,4 +1,4 @@
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { teamContactPath } from '../../../src/core/config/routes';
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
 import { appDatabaseProvider } from '../../../src/core/db/database';
@@ -6,9 +6,9 @@ import type { AppStore } from '../../../src/core/state/store';
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { CONTACT, startOrgServer } from '../../support/church_orgs';
-import { dbOverrides, dbPlatform, waitFor, type DbPlatform } from '../../support/db';
+import { dbOverrides, dbPlatform, type DbPlatform } from '../../support/db';
 import { collect } from '../../node/data/support';
-import { push, renderApp, screenStore, settle, storeMemberSession } from '../app_frame/app_harness';
+import { push, renderApp, screenStore, settle, storeMemberSession, until } from '../app_frame/app_harness';
 
 jest.setTimeout(20_000);
 
@@ -116,11 +116,12 @@ describe('the team contact page', () => {
     await open(CONTACT.ruth);
     expect(await screen.findByRole('header', { name: 'Ruth Reader' }, { timeout: 3000 })).toBeOnTheScreen();
     await user.press(screen.getByLabelText('Call +447700900123'));
-    await waitFor(() => store.get(pendingFeedbackProvider).state.length === 1);
+    await until(() => store.get(pendingFeedbackProvider).state.length === 1);
     const [question] = store.get(pendingFeedbackProvider).state;
     expect(question).toMatchObject({ contactUuid: CONTACT.ruth, channel: 'call' });
     const activity = collect(store.get(contactsRepositoryProvider).watchActivity(CONTACT.ruth));
-    expect((await activity.next()).map((a) => a.type)).toEqual(['dialled']);
+    // Inside act: the page's list is still settling while the log is read.
+    expect((await act(() => activity.next())).map((a) => a.type)).toEqual(['dialled']);
     activity.stop();
     expect(platform.phone.callHost.placed).toEqual(['+447700900123']);
   });

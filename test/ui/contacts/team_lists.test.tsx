@@ -101,9 +101,7 @@ function beamRowOf(testID: string): Node {
 }
 
 async function drop(action: string, testID: string): Promise<void> {
-  await act(async () => {
-    fireEvent(beamRowOf(testID), 'accessibilityAction', { nativeEvent: { actionName: action } });
-  });
+  await fireEvent(beamRowOf(testID), 'accessibilityAction', { nativeEvent: { actionName: action } });
   await settle();
 }
 

@@ -23,7 +23,8 @@ import {
 import { BeamArea, BeamRow } from '../../../src/features/recents/widgets/beam_area';
 import { KeypadTray, type KeypadTrayProps } from '../../../src/features/recents/widgets/keypad_tray';
 import { signedInDbStore } from '../../support/db';
-import { renderKit } from '../ui_kit/kit';
+import { turns, until } from '../app_frame/app_harness';
+import { advance, renderKit } from '../ui_kit/kit';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 892 },
@@ -145,18 +146,24 @@ describe('the keypad tray', () => {
     await store
       .get(contactsRepositoryProvider)
       .saveContactDetails({ name: 'Grace Hopper', number: '07700 900123' });
-    const user = setupUser();
     const { props } = tray();
     await wrap(<KeypadTray {...props} />);
-    await typeOnKeypad('07700900123');
-    await settle(150);
-    expect(screen.queryByTestId('keypad-saved-hint')).toBeNull();
-    await settle(300);
-    expect(screen.getByTestId('keypad-saved-hint')).toBeOnTheScreen();
-    expect(screen.getByText('Already saved as Grace.')).toBeOnTheScreen();
-    expect(screen.getByText('Call adds to that contact. Add makes a new one.')).toBeOnTheScreen();
-    await user.press(screen.getByTestId('keypad-4'));
-    expect(screen.queryByTestId('keypad-saved-hint')).toBeNull();
+    // The pause runs on a fake clock so that a busy machine cannot stretch it; the lookup is real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      await typeOnKeypad('07700900123');
+      await advance(249);
+      await turns();
+      expect(screen.queryByTestId('keypad-saved-hint')).toBeNull();
+      await advance(1);
+      await until(() => screen.queryByTestId('keypad-saved-hint') != null);
+      expect(screen.getByText('Already saved as Grace.')).toBeOnTheScreen();
+      expect(screen.getByText('Call adds to that contact. Add makes a new one.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('keypad-4'));
+      expect(screen.queryByTestId('keypad-saved-hint')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('pastes a cleaned number over the display, and offers no paste for text that is not a number', async () => {

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as pickers from '../../../src/features/reminders/widgets/date_time_pickers';
 import type { AppStore } from '../../../src/core/state/store';
+import { settledValue } from '../../../src/core/state/server_read';
 import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
+import { settingsEventsProvider } from '../../../src/features/settings/providers/event_providers';
 import { EventsSettings } from '../../../src/features/settings/widgets/events_settings';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { syncStoreOf, type EventJson } from '../../../tools/church_server/sync_store';
@@ -73,19 +75,25 @@ async function open(who: OrgCaller = 'orgLeader', flags = { lead: true, manage: 
   platform.clock.set(new Date(2026, 0, 1, 10, 0));
   store = await signedInStore(server, who, platform);
   await renderUnder(store, <EventsSettings lead={flags.lead} manage={flags.manage} />);
+  // The block draws its lines before the events arrive; the tests read the settled block.
+  await act(async () => {
+    await settledValue(store, settingsEventsProvider);
+  });
   if (flags.lead) await eventually(() => screen.getByText('New special event'));
   if (flags.manage) await eventually(() => screen.getByText('GROUP SERVICE DAYS'));
 }
 
 const bodies = (method: string, route: string) => sent(server, method, route).map((r) => r.body);
 
-/** The sheet on top has closed (its exit slide included). */
-const closed = (title: string) => eventually(() => expect(screen.queryByText(title)).toBeNull());
+/**
+ * The sheet with this title has closed (its exit slide included). Its title, not its button, is
+ * what is looked for: a busy button loses its label while the request is still out.
+ */
+const closed = (title: string) =>
+  eventually(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
 
 async function type(label: string, text: string): Promise<void> {
-  await act(async () => {
-    fireEvent.changeText(screen.getByLabelText(label), text);
-  });
+  await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 /** Picks a date through the picker, as if the member chose it there. */
@@ -96,9 +104,7 @@ function pickerAnswers(...dates: (Date | null)[]): jest.SpyInstance {
 }
 
 async function pickDate(): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('event-date'));
-  });
+  await fireEvent.press(screen.getByTestId('event-date'));
   await turns(5);
 }
 
@@ -228,7 +234,7 @@ describe('the event sheet', () => {
     await tap('Keep both');
     expect(segment('Keep both').selected).toBe(true);
     await tap('Create event');
-    await closed('Create event');
+    await closed('New special event');
     const [post] = sent(server, 'POST', '/events');
     expect(JSON.stringify(post.body)).toBe(
       '{"name":"Carol Night","confirm_target":12,"invite_target":null,"start_date":"2026-01-04","replaces_sunday":false}',
@@ -247,7 +253,7 @@ describe('the event sheet', () => {
     await pickDate();
     expect(screen.queryByText(/This is a Sunday/)).toBeNull();
     await tap('Create event');
-    await closed('Create event');
+    await closed('New special event');
     expect(sent(server, 'POST', '/events')[0].body).toMatchObject({
       start_date: '2026-01-05',
       replaces_sunday: false,
@@ -262,15 +268,13 @@ describe('the event sheet', () => {
     pickerAnswers(new Date(2026, 0, 7));
     await pickDate();
     await tap('Create event');
-    await closed('Create event');
+    await closed('New special event');
     expect(sent(server, 'POST', '/events').map((r) => r.url)).toEqual(['/events?organization_id=2']);
   });
 
   it('edits a special on a Sunday from its stored answer, with no question blocking', async () => {
     await open();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Easter' }));
-    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Easter' }));
     await eventually(() => screen.getByText('Edit event'));
     expect(screen.getByRole('button', { name: 'Replace it' }).props.accessibilityState.selected).toBe(true);
     await tap('Save');
@@ -284,9 +288,7 @@ describe('the event sheet', () => {
 
   it('edits a weekly event: its day, trimmed name and targets, with "Add a name" for a blank one', async () => {
     await open();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Midweek Fellowship' }));
-    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Midweek Fellowship' }));
     await eventually(() => screen.getByText('Edit event'));
     await type('Name', '  ');
     await tap('Save');
@@ -310,9 +312,7 @@ describe('the event sheet', () => {
       1,
     );
     await open();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Sunday Service' }));
-    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Sunday Service' }));
     await eventually(() => screen.getByText('Edit event'));
     await type('Confirm target each', '999');
     await tap('Save');
@@ -355,7 +355,7 @@ describe('the group day sheet', () => {
     expect(screen.getByTestId('group-weekday-day').props.accessibilityLabel).toBe('Wednesday');
     await choose('group-weekend-day', 'Saturday');
     await tap('Save');
-    await closed('WEEKEND SERVICE');
+    await closed('North');
     expect(bodies('PATCH', '/groups/:id/meeting-day')).toEqual([{ service_weekday: 6, meeting_weekday: 3 }]);
     await eventually(() => screen.getByText('Sat · Wed'));
   });
@@ -365,7 +365,7 @@ describe('the group day sheet', () => {
     await tap('South');
     await eventually(() => screen.getByText('WEEKEND SERVICE'));
     await tap('Save');
-    await closed('WEEKEND SERVICE');
+    await closed('South');
     const [patch] = sent(server, 'PATCH', '/groups/:id/meeting-day');
     expect([patch.url, patch.body]).toEqual([
       `/groups/${GROUP.south}/meeting-day`,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import { showAssignSheet, showGroupFormSheet } from '../../../src/features/settings/widgets/group_sheets';
 import { CONTACT, GROUP, ORG_USERS } from '../../support/church_orgs';
@@ -13,6 +13,7 @@ import {
   type,
   waitFor,
 } from './church_sheet_rig';
+import { pressTwiceAtOnce } from '../ui_kit/kit';
 
 jest.setTimeout(20_000);
 
@@ -28,15 +29,6 @@ async function pickLeader(uuid: string): Promise<void> {
   await waitFor(() => expect(screen.getByTestId(`person-row-${uuid}`)).toBeTruthy());
   await tap(`person-row-${uuid}`);
   await waitFor(() => expect(screen.queryByTestId('person-picker')).toBeNull());
-}
-
-/** Two taps that both land before the sheet can redraw, as a quick double tap on a phone can. */
-async function doubleTap(testID: string): Promise<void> {
-  const target = screen.getByTestId(testID);
-  await act(async () => {
-    void fireEvent.press(target);
-    void fireEvent.press(target);
-  });
 }
 
 async function openGroupForm(): Promise<{ sheet: Promise<void> }> {
@@ -152,7 +144,7 @@ describe('the new-group sheet', () => {
     await type('group-name', 'Team E');
     await choose('group-choice', 'North');
     rig.server.faults.arm('POST', '/groups', { kind: 'stall', ms: 150 }, 1);
-    await doubleTap('church-sheet-submit');
+    await pressTwiceAtOnce(screen.getByTestId('church-sheet-submit'));
     await waitFor(() => expect(rig.messages).toEqual(['Group "Team E" created.']));
     await settle(100);
     expect(posts()).toHaveLength(1);

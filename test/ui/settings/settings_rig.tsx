@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { apiClientProvider, type ApiClientOptions } from '../../../src/core/services/api/api_client';
+import type { ApiClientOptions } from '../../../src/core/services/api/api_client';
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
 import { authStateProvider } from '../../../src/core/state/auth_state';
 import type { AppStore } from '../../../src/core/state/store';
@@ -15,7 +15,19 @@ import type { LoggedRequest, RunningChurchServer } from '../../../tools/church_s
 import { fakePlatform, testStore, type FakePlatform } from '../../support/app';
 import { ORG_USERS, orgTestChurch, type OrgCaller } from '../../support/church_orgs';
 import { dbOverrides, dbPlatform, type DbPlatform } from '../../support/db';
-import { location, push, renderApp, screenStore, serverForFile, settle } from '../app_frame/app_harness';
+import {
+  eventually,
+  location,
+  push,
+  renderApp,
+  screenStore,
+  serverForFile,
+  settle,
+  turns,
+  until,
+} from '../app_frame/app_harness';
+
+export { eventually, turns, until };
 
 /** One stand-in server over the two test churches for the file, logging what it answers. */
 export function churchServerForFile(ready: (server: RunningChurchServer) => void): void {
@@ -75,8 +87,6 @@ export async function signInOn<P extends FakePlatform>(
   await platform.secureStorage.setItem(AUTH_KEYS.token, server.church.issueToken(ORG_USERS[who].id));
   await platform.secureStorage.setItem(AUTH_KEYS.userId, String(ORG_USERS[who].id));
   const store = makeStore(platform, { baseUrl: server.origin });
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as { getAdapter(name: string): unknown };
-  store.get(apiClientProvider).http.defaults.adapter = nodeAxios.getAdapter('http') as never;
   store.get(authControllerProvider);
   await until(() => store.get(authStateProvider).kind === 'signedIn');
   return store;
@@ -98,59 +108,14 @@ export async function renderUnder(store: AppStore, ui: ReactElement | null = nul
   });
 }
 
-/**
- * Yields to the event loop (HTTP answers, renders) until the condition holds.
- * It never waits on a timer, so it works the same under fake timers, whose
- * clock it leaves alone.
- */
-export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
-  // Fake timers may freeze the clocks; the turns are counted as well.
-  const start = Date.now();
-  let turnsTaken = 0;
-  while (!condition()) {
-    turnsTaken += 1;
-    if (Date.now() - start > limitMs || turnsTaken > limitMs * 4) {
-      throw new Error('until: condition not met in time');
-    }
-    await act(async () => new Promise<void>((r) => setImmediate(r)));
-  }
-}
-
-/** Like `until`, for an expectation: retries until it passes. */
-export async function eventually(check: () => void, limitMs = 5000): Promise<void> {
-  let last: unknown = null;
-  await until(() => {
-    try {
-      check();
-      return true;
-    } catch (e) {
-      last = e;
-      return false;
-    }
-  }, limitMs).catch(() => {
-    throw last;
-  });
-}
-
-/** A few turns of the event loop, for answers that must not change anything. */
-export async function turns(n = 50): Promise<void> {
-  for (let i = 0; i < n; i += 1) await act(async () => new Promise<void>((r) => setImmediate(r)));
-}
-
 export async function tap(label: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: label }));
-  });
+  await fireEvent.press(screen.getByRole('button', { name: label }));
 }
 
 /** Chooses an item in the dropdown with the test id. */
 export async function choose(testID: string, label: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
-  await act(async () => {
-    fireEvent.press(screen.getByRole('menuitem', { name: label }));
-  });
+  await fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByRole('menuitem', { name: label }));
 }
 
 /** The text the message bar shows now, if any. */

@@ -90,9 +90,7 @@ const field = (id: 'confirm' | 'invite') => screen.getByTestId(`target-${id}`).p
 const fields = () => [field('confirm'), field('invite')];
 
 async function type(id: 'confirm' | 'invite', text: string): Promise<void> {
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId(`target-${id}`), text);
-  });
+  await fireEvent.changeText(screen.getByTestId(`target-${id}`), text);
 }
 
 /** The value drawn beside a preview line's label. */
@@ -108,19 +106,13 @@ const shown = (testID: string): string | null => {
 };
 
 async function share(): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('target-share'));
-  });
+  await fireEvent.press(screen.getByTestId('target-share'));
 }
 
 /** Chooses the dropdown's item at `index`, as a tap on the menu does. */
 async function pick(testID: string, index: number): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(`${testID}-item-${index}`));
-  });
+  await fireEvent.press(screen.getByTestId(testID));
+  await fireEvent.press(screen.getByTestId(`${testID}-item-${index}`));
 }
 
 async function openSheet(): Promise<{ closed: Promise<void> }> {
@@ -162,6 +154,8 @@ describe('the target sheet', () => {
     await advance(1);
     await eventually(() => expect(previews()).toHaveLength(2));
     expect(previews()[1]).toBe('/events/301/targets?group_id=1&confirm_total=120&invite_total=20');
+    // 120 over five people: North's two hold 48.
+    await eventually(() => expect(valueOf('North (2)')).toBe('48/8'));
   });
 
   it('drops the answer to an older request that arrives after a newer one', async () => {

@@ -107,9 +107,7 @@ async function renderTab() {
 }
 
 const tap = async (el: Parameters<typeof fireEvent.press>[0]) => {
-  await act(async () => {
-    fireEvent.press(el);
-  });
+  await fireEvent.press(el);
 };
 const tapText = (text: string) => tap(screen.getByText(text));
 const selected = (title: string) =>

@@ -1,10 +1,28 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import type { TestInstance } from 'test-renderer';
 import { AppThemeProvider, type AppBrightness } from '../../../src/core/ui/theme/app_theme';
 
 /** Renders `ui` under the app theme. */
 export async function renderKit(ui: ReactElement, scheme: AppBrightness = 'light') {
   return render(<AppThemeProvider scheme={scheme}>{ui}</AppThemeProvider>);
+}
+
+/**
+ * Two presses that both land before React can redraw, as a quick double tap on a phone can:
+ * the nearest press handler is called twice inside one act, so a guard kept only in rendered
+ * state lets both through while one taken at the press itself holds.
+ */
+export async function pressTwiceAtOnce(element: TestInstance): Promise<void> {
+  let fiber = element.unstable_fiber;
+  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+  if (!fiber) throw new Error(`no press handler on or above ${element.type}`);
+  const onPress = fiber.memoizedProps.onPress as (event: object) => void;
+  const event = { nativeEvent: { timestamp: Date.now() }, persist() {} };
+  await act(async () => {
+    onPress(event);
+    onPress(event);
+  });
 }
 
 /** Runs fake timers (animations, long presses) inside act. */
