@@ -5,7 +5,6 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { shiftWeeks, shortDate, type Occurrence } from '../../../core/domain/models/church_event';
 import type { ConfirmationSummary, ConfirmedPerson } from '../../../core/domain/models/confirmation_summary';
-import { hapticsProvider } from '../../../core/platform/haptics';
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import { settledValue } from '../../../core/state/server_read';
 import { streamData } from '../../../core/state/stream_value';
@@ -15,15 +14,7 @@ import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { AppRefresh } from '../../../core/ui/widgets/app_refresh';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { quietly } from '../../../core/utils/quietly';
-import {
-  chipDragReduce,
-  chipOffset,
-  idleChipDrag,
-  type ChipBox,
-  type ChipDragEvent,
-  type ChipDragState,
-} from '../../contacts/chip_drag';
-import { tabSwipeHeldProvider } from '../../shell/providers/tab_swipe';
+import { useChipDrag, type ChipDragItemProps } from '../../contacts/widgets/use_chip_drag';
 import { movedEventOrder } from '../data/event_order';
 import { occurrenceKeyOf, sameOccurrenceKey, type OccurrenceKey } from '../data/occurrence_key';
 import { meetingWeekdayProvider, serviceWeekdayProvider } from '../providers/attendance_providers';
@@ -37,7 +28,6 @@ export const NO_EVENTS_TEXT = 'No events yet. They arrive with your next sync.';
 const GAP = 8;
 const LONG_PRESS_MS = 400;
 const LIFTED_SCALE = 1.06;
-const TAP_AFTER_DROP_MS = 300;
 const NO_OVERRIDES: ReadonlyMap<string, boolean> = new Map();
 
 /**
@@ -260,45 +250,10 @@ function EventStrip({
   onPin,
   onDrop,
 }: EventStripProps): ReactElement {
-  const store = useStore();
-  const [drag, setDrag] = useState<ChipDragState>(idleChipDrag);
-  const dragRef = useRef(drag);
-  const boxes = useRef<ChipBox[]>([]);
-  const droppedAt = useRef(0);
-  const dropRef = useRef(onDrop);
-  dropRef.current = onDrop;
-
-  const dispatch = useCallback(
-    (event: ChipDragEvent) => {
-      const next = chipDragReduce(dragRef.current, event);
-      if (next.state !== dragRef.current) {
-        const wasLifted = dragRef.current.from != null;
-        dragRef.current = next.state;
-        setDrag(next.state);
-        if (wasLifted !== (next.state.from != null)) store.set(tabSwipeHeldProvider, next.state.from != null);
-      }
-      for (const effect of next.effects) {
-        if (effect.kind === 'haptic') store.get(hapticsProvider).selection();
-        else {
-          droppedAt.current = Date.now();
-          dropRef.current(effect.from, effect.to);
-        }
-      }
-    },
-    [store],
-  );
-  useEffect(
-    () => () => {
-      if (dragRef.current.from != null) store.set(tabSwipeHeldProvider, false);
-    },
-    [store],
-  );
-  const tap = useCallback(
-    (eventId: number) => {
-      if (Date.now() - droppedAt.current > TAP_AFTER_DROP_MS) onSelect(eventId);
-    },
-    [onSelect],
-  );
+  const { drag, itemProps, justDropped } = useChipDrag(onDrop);
+  const tap = (eventId: number) => {
+    if (!justDropped()) onSelect(eventId);
+  };
 
   return (
     <ScrollView
@@ -318,37 +273,20 @@ function EventStrip({
           pinned={o.event.id === pinned}
           onTap={tap}
           onPin={o.event.kind === 'special' ? onPin : undefined}
-          offset={chipOffset(drag, index, GAP)}
-          lifted={drag.from === index}
-          settling={drag.from != null}
-          onLayout={(box) => {
-            boxes.current[index] = box;
-          }}
-          onLift={() => dispatch({ type: 'lift', index, boxes: boxes.current.slice(0, occurrences.length) })}
-          onMove={(dx) => dispatch({ type: 'move', dx })}
-          onDrop={() => dispatch({ type: 'drop' })}
-          onCancel={() => dispatch({ type: 'cancel' })}
+          {...itemProps(index, occurrences.length, GAP)}
         />
       ))}
     </ScrollView>
   );
 }
 
-interface DraggableCardProps {
+interface DraggableCardProps extends ChipDragItemProps {
   readonly index: number;
   readonly occurrence: Occurrence;
   readonly selected: boolean;
   readonly pinned: boolean;
   readonly onTap: (eventId: number) => void;
   readonly onPin?: (eventId: number) => void;
-  readonly offset: number;
-  readonly lifted: boolean;
-  readonly settling: boolean;
-  readonly onLayout: (box: ChipBox) => void;
-  readonly onLift: () => void;
-  readonly onMove: (dx: number) => void;
-  readonly onDrop: () => void;
-  readonly onCancel: () => void;
 }
 
 const DraggableCard = memo(function DraggableCard(props: DraggableCardProps): ReactElement {

@@ -1,25 +1,16 @@
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { Stage } from '../../../core/domain/models/stage';
-import { hapticsProvider } from '../../../core/platform/haptics';
 import { AppMotion } from '../../../core/ui/theme/motion';
 import { keptScrollOffset } from '../../../core/ui/widgets/scroll_offsets';
 import { StageChip } from '../../../core/ui/widgets/stage_chip';
-import {
-  chipDragReduce,
-  chipOffset,
-  idleChipDrag,
-  type ChipBox,
-  type ChipDragEvent,
-  type ChipDragState,
-} from '../chip_drag';
-import { tabSwipeHeldProvider } from '../../shell/providers/tab_swipe';
 import { tagOrderNotifierProvider, tagOrderProvider } from '../providers/tag_order_provider';
 import { applyTagOrder, movedTagOrder } from '../tag_order';
 import { quietly } from '../../../core/utils/quietly';
+import { useChipDrag, type ChipDragItemProps } from './use_chip_drag';
 
 export interface StageFilterChipsProps {
   /** The church's tags, in the church's order. */
@@ -37,8 +28,6 @@ const STORAGE_KEY = 'stage-filter';
 const GAP = 6;
 const LONG_PRESS_MS = 400;
 const LIFTED_SCALE = 1.06;
-/** A tap this soon after a drop belongs to the drop's lift. */
-const TAP_AFTER_DROP_MS = 300;
 
 /**
  * The tag filter: "All", then the church's tags in the member's own order,
@@ -55,55 +44,17 @@ export function StageFilterChips({
   const store = useStore();
   const saved = useAtomValue(tagOrderProvider);
   const ordered = useMemo(() => applyTagOrder(stages, saved), [stages, saved]);
-  const [drag, setDrag] = useState<ChipDragState>(idleChipDrag);
-  const dragRef = useRef(drag);
-  const boxes = useRef<ChipBox[]>([]);
-  const droppedAt = useRef(0);
-  const orderedRef = useRef(ordered);
-  orderedRef.current = ordered;
-
-  const dispatch = useCallback(
-    (event: ChipDragEvent) => {
-      const step = chipDragReduce(dragRef.current, event);
-      if (step.state !== dragRef.current) {
-        const wasLifted = dragRef.current.from != null;
-        dragRef.current = step.state;
-        setDrag(step.state);
-        if (wasLifted !== (step.state.from != null)) store.set(tabSwipeHeldProvider, step.state.from != null);
-      }
-      for (const effect of step.effects) {
-        if (effect.kind === 'haptic') {
-          store.get(hapticsProvider).selection();
-        } else {
-          droppedAt.current = Date.now();
-          // Read at the drop, so the order saved is the one on the screen now.
-          const notifier = store.get(tagOrderNotifierProvider);
-          void quietly(
-            'tag order save',
-            notifier.save(
-              movedTagOrder(orderedRef.current, store.get(tagOrderProvider), effect.from, effect.to),
-            ),
-          );
-        }
-      }
-    },
-    [store],
-  );
-
-  // A strip that leaves the screen mid-drag must not leave the tabs unswipeable.
-  useEffect(
-    () => () => {
-      if (dragRef.current.from != null) store.set(tabSwipeHeldProvider, false);
-    },
-    [store],
-  );
-
-  const tap = useCallback(
-    (label: string) => {
-      if (Date.now() - droppedAt.current > TAP_AFTER_DROP_MS) onSelected(label);
-    },
-    [onSelected],
-  );
+  const { drag, itemProps, justDropped } = useChipDrag((from, to) => {
+    // Read at the drop, so the order saved is the one on the screen now.
+    const notifier = store.get(tagOrderNotifierProvider);
+    void quietly(
+      'tag order save',
+      notifier.save(movedTagOrder(ordered, store.get(tagOrderProvider), from, to)),
+    );
+  });
+  const tap = (label: string) => {
+    if (!justDropped()) onSelected(label);
+  };
 
   return (
     <ScrollView
@@ -132,16 +83,7 @@ export function StageFilterChips({
           index={index}
           count={counts.get(stage.name) ?? 0}
           selected={selected === stage.name}
-          offset={chipOffset(drag, index, GAP)}
-          lifted={drag.from === index}
-          settling={drag.from != null}
-          onLayout={(box) => {
-            boxes.current[index] = box;
-          }}
-          onLift={() => dispatch({ type: 'lift', index, boxes: boxes.current.slice(0, ordered.length) })}
-          onMove={(dx) => dispatch({ type: 'move', dx })}
-          onDrop={() => dispatch({ type: 'drop' })}
-          onCancel={() => dispatch({ type: 'cancel' })}
+          {...itemProps(index, ordered.length, GAP)}
           onTap={tap}
         />
       ))}
@@ -149,21 +91,11 @@ export function StageFilterChips({
   );
 }
 
-interface DraggableChipProps {
+interface DraggableChipProps extends ChipDragItemProps {
   readonly stage: Stage;
   readonly index: number;
   readonly count: number;
   readonly selected: boolean;
-  /** Where the chip is drawn from its own place. */
-  readonly offset: number;
-  readonly lifted: boolean;
-  /** A drag runs: the chips that make room glide rather than jump. */
-  readonly settling: boolean;
-  readonly onLayout: (box: ChipBox) => void;
-  readonly onLift: () => void;
-  readonly onMove: (dx: number) => void;
-  readonly onDrop: () => void;
-  readonly onCancel: () => void;
   readonly onTap: (label: string) => void;
 }
 
