@@ -1,4 +1,6 @@
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { eq } from 'drizzle-orm';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -88,6 +90,31 @@ describe('ConfirmationsView as a member (no summary reaches the phone)', () => {
     expect(stepper().getByText('Wed 7 Jan')).toBeOnTheScreen();
     await user.press(screen.getByTestId(`event-card-${SUNDAY.id}`));
     expect(stepper().getByText('Sun 4 Jan')).toBeOnTheScreen();
+  });
+
+  it('moves a card that a long press lifts to where it is dropped', async () => {
+    await renderView();
+    const cards = () =>
+      screen
+        .getAllByTestId(/^event-card-\d+$/)
+        .map((c) => Number(c.props.testID.slice('event-card-'.length)));
+    expect(cards()).toEqual([SUNDAY.id, FELLOWSHIP.id]);
+    // Cards 150 wide with gaps of 8, as the strip lays them out.
+    for (const [i, id] of [SUNDAY.id, FELLOWSHIP.id].entries()) {
+      await fireEvent(screen.getByTestId(`event-card-${id}`).parent!, 'layout', {
+        nativeEvent: { layout: { x: 16 + i * 158, y: 0, width: 150, height: 80 } },
+      });
+    }
+    await act(async () => {
+      fireGestureHandler<PanGesture>(getByGestureTestId(`event-card-drag-${FELLOWSHIP.id}`), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: 0 },
+        { translationX: -100 },
+        { translationX: -170 },
+        { state: State.END, translationX: -170 },
+      ]);
+    });
+    await waitFor(() => expect(cards()).toEqual([FELLOWSHIP.id, SUNDAY.id]));
   });
 
   it('falls back to the first card when the selected event is archived, keeping the weeks back', async () => {
