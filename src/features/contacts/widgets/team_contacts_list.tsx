@@ -6,15 +6,13 @@ import type { Stage } from '../../../core/domain/models/stage';
 import { clockProvider } from '../../../core/platform/providers';
 import type { ServerValue } from '../../../core/state/server_read';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
-import { AppRefresh } from '../../../core/ui/widgets/app_refresh';
-import { BEAM_ACTIONS } from '../../recents/beam/beam_target';
-import { BeamArea, type BeamHandle } from '../../recents/widgets/beam_area';
+import type { BeamHandle } from '../../recents/widgets/beam_area';
 import { contactSections } from '../contact_sections';
 import type { TeamContact } from '../data/team_views';
 import { teamContactsProvider } from '../providers/team_providers';
 import { teamContactBeamTarget } from '../team_beam_target';
 import { SectionedContactList } from './sectioned_contact_list';
-import { ListLoading, ListNotice, shownValue, useRefreshOf, useTeamListActions } from './team_list_parts';
+import { shownValue, TeamListFrame, useRefreshOf, useTeamListActions } from './team_list_parts';
 import { BeamContactRow, tagOrArchivedSpans } from './contact_row';
 
 export interface TeamContactsListProps {
@@ -91,34 +89,27 @@ export function TeamContactsList({ scope, contacts, stages, toast }: TeamContact
     [list, store],
   );
 
-  if (list == null) {
-    if (contacts.status === 'loading') return <ListLoading testID="team-contacts-loading" />;
-    return (
-      <AppRefresh onRefresh={refresh}>
-        <ListNotice text={TEAM_CONTACTS_LOAD_FAILED} testID="team-contacts-error" />
-      </AppRefresh>
-    );
-  }
   return (
-    <BeamArea
-      actions={BEAM_ACTIONS}
+    <TeamListFrame
+      value={list}
+      loading={contacts.status === 'loading'}
+      failedText={TEAM_CONTACTS_LOAD_FAILED}
+      empty={list?.length === 0}
+      emptyText={NO_TEAM_CONTACTS}
+      refresh={refresh}
       onFire={onFire}
       onBare={onBare}
-      builder={(handle, selecting) => (
-        <AppRefresh onRefresh={refresh}>
-          {list.length === 0 ? (
-            <ListNotice text={NO_TEAM_CONTACTS} testID="team-contacts-empty" />
-          ) : (
-            <SectionedContactList
-              sections={sections}
-              keyOf={(c) => c.id}
-              renderRow={(c) => <Row contact={c} stages={stages} handle={handle} open={open} />}
-              locked={selecting}
-              testID="team-contacts-list"
-            />
-          )}
-        </AppRefresh>
+      testID="team-contacts"
+    >
+      {(_list, handle, selecting) => (
+        <SectionedContactList
+          sections={sections}
+          keyOf={(c) => c.id}
+          renderRow={(c) => <Row contact={c} stages={stages} handle={handle} open={open} />}
+          locked={selecting}
+          testID="team-contacts-list"
+        />
       )}
-    />
+    </TeamListFrame>
   );
 }

@@ -5,17 +5,15 @@ import { teamContactPath, teamMemberPath } from '../../../core/config/routes';
 import type { Stage } from '../../../core/domain/models/stage';
 import type { ServerValue } from '../../../core/state/server_read';
 import { useAppTheme } from '../../../core/ui/theme';
-import { AppRefresh } from '../../../core/ui/widgets/app_refresh';
 import { Avatar } from '../../../core/ui/widgets/avatar';
 import { ListRow } from '../../../core/ui/widgets/list_row';
 import { SectionHeader } from '../../../core/ui/widgets/section_header';
-import { BEAM_ACTIONS } from '../../recents/beam/beam_target';
-import { BeamArea, BeamRow, useBeamTapAllowed, type BeamHandle } from '../../recents/widgets/beam_area';
+import { BeamRow, useBeamTapAllowed, type BeamHandle } from '../../recents/widgets/beam_area';
 import type { TeamContact, TeamPerson, TeamView } from '../data/team_views';
 import { teamProvider } from '../providers/team_providers';
 import { teamBeamRefusal, teamContactBeamTarget, teamPersonBeamTarget } from '../team_beam_target';
 import { teamRowKey, type TeamRow, type TeamSection } from '../team_sections';
-import { ListLoading, ListNotice, shownValue, useRefreshOf, useTeamListActions } from './team_list_parts';
+import { shownValue, TeamListFrame, useRefreshOf, useTeamListActions } from './team_list_parts';
 import { tagSpans } from './contact_row';
 
 export interface TeamListProps {
@@ -205,36 +203,29 @@ export function TeamList({ team, sections, stages, emptyText, toast }: TeamListP
     useCallback(() => teamProvider.invalidateAll(store), [store]),
   );
 
-  if (view == null) {
-    if (team.status === 'loading') return <ListLoading testID="team-loading" />;
-    return (
-      <AppRefresh onRefresh={refresh}>
-        <ListNotice text={TEAM_LOAD_FAILED} testID="team-error" />
-      </AppRefresh>
-    );
-  }
   return (
-    <BeamArea
-      actions={BEAM_ACTIONS}
+    <TeamListFrame
+      value={view}
+      loading={team.status === 'loading'}
+      failedText={TEAM_LOAD_FAILED}
+      empty={sections.length === 0}
+      emptyText={emptyText}
+      refresh={refresh}
       onFire={onFire}
       onBare={onBare}
-      builder={(handle, selecting) => (
-        <AppRefresh onRefresh={refresh}>
-          {sections.length === 0 ? (
-            <ListNotice text={emptyText} testID="team-empty" />
-          ) : (
-            <TeamSections
-              view={view}
-              sections={sections}
-              stages={stages}
-              handle={handle}
-              selecting={selecting}
-              open={open}
-            />
-          )}
-        </AppRefresh>
+      testID="team"
+    >
+      {(shown, handle, selecting) => (
+        <TeamSections
+          view={shown}
+          sections={sections}
+          stages={stages}
+          handle={handle}
+          selecting={selecting}
+          open={open}
+        />
       )}
-    />
+    </TeamListFrame>
   );
 }
 

@@ -4,8 +4,10 @@ import { ActivityIndicator, StyleSheet, Text, View, type RefreshControlProps } f
 import { routerProvider } from '../../../core/config/routes';
 import type { ServerValue } from '../../../core/state/server_read';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
-import { OverscrollFill } from '../../../core/ui/widgets/app_refresh';
+import { AppRefresh, OverscrollFill } from '../../../core/ui/widgets/app_refresh';
 import { quietly } from '../../../core/utils/quietly';
+import { BEAM_ACTIONS } from '../../recents/beam/beam_target';
+import { BeamArea, type BeamHandle } from '../../recents/widgets/beam_area';
 import { useBeamActions, type BeamHandlers, type BeamRefusal } from '../../recents/widgets/use_beam_actions';
 
 /** A server list's value as it stands, or the one shown before a refresh while that refresh runs. */
@@ -108,6 +110,52 @@ export function useTeamListActions(toast: (text: string) => void, refusal?: Beam
     [router],
   );
   return { onFire, onBare, open };
+}
+
+export interface TeamListFrameProps<T> extends BeamHandlers {
+  /** The server's list, once read (now or before). */
+  readonly value: T | undefined;
+  readonly loading: boolean;
+  readonly failedText: string;
+  readonly empty: boolean;
+  readonly emptyText: string;
+  readonly refresh: () => Promise<void>;
+  /** Names the states: `<testID>-loading`, `-error` and `-empty`. */
+  readonly testID: string;
+  /** The rows, once there are some. */
+  readonly children: (value: T, handle: BeamHandle, selecting: boolean) => ReactElement;
+}
+
+/**
+ * What every team list draws around its rows: a spinner on the first read, the
+ * failure with a pull to try again, the empty line, and the beam over the rows.
+ */
+export function TeamListFrame<T>(props: TeamListFrameProps<T>): ReactElement {
+  const { value, refresh, testID } = props;
+  if (value === undefined) {
+    if (props.loading) return <ListLoading testID={`${testID}-loading`} />;
+    return (
+      <AppRefresh onRefresh={refresh}>
+        <ListNotice text={props.failedText} testID={`${testID}-error`} />
+      </AppRefresh>
+    );
+  }
+  return (
+    <BeamArea
+      actions={BEAM_ACTIONS}
+      onFire={props.onFire}
+      onBare={props.onBare}
+      builder={(handle, selecting) => (
+        <AppRefresh onRefresh={refresh}>
+          {props.empty ? (
+            <ListNotice text={props.emptyText} testID={`${testID}-empty`} />
+          ) : (
+            props.children(value, handle, selecting)
+          )}
+        </AppRefresh>
+      )}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
