@@ -231,6 +231,41 @@ export function serverRead<W, T>(options: ServerReadOptions<void, W, T>): Server
   return makeRead(options, undefined, never, options.name);
 }
 
+/**
+ * `source` seen through `map`, for two views of one answer: one request serves
+ * both, and invalidating either fetches that answer again. A `map` that throws
+ * makes the view's value an error, as a fetch that throws does.
+ */
+export function mappedRead<S, T>(source: ServerRead<S>, name: string, map: (value: S) => T): ServerRead<T> {
+  const generation = generations.get(source);
+  if (!generation) throw new Error(`${source.debugLabel ?? 'an atom'} is not a server read`);
+  // Keyed by the source's state, so every screen watching the view shares one mapped value.
+  const mapped = new WeakMap<ServerValue<S>, ServerValue<T>>();
+  const view = (from: ServerValue<S>): ServerValue<T> => {
+    if (from.status === 'error') return from;
+    try {
+      if (from.status === 'value') return { status: 'value', value: map(from.value) };
+      return { status: 'loading', previous: from.previous === undefined ? undefined : map(from.previous) };
+    } catch (error) {
+      return from.status === 'value'
+        ? { status: 'error', error }
+        : { status: 'loading', previous: undefined };
+    }
+  };
+  const read = atom((get) => {
+    const from = get(source);
+    let value = mapped.get(from);
+    if (!value) {
+      value = view(from);
+      mapped.set(from, value);
+    }
+    return value;
+  });
+  read.debugLabel = name;
+  generations.set(read, generation);
+  return read;
+}
+
 /** Fetches the reads again at their next read (at once for those being watched). */
 export function invalidate(store: AppStore, ...reads: ServerRead<unknown>[]): void {
   for (const read of reads) {

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { AppStore } from '../../../src/core/state/store';
 import {
   invalidate,
+  mappedRead,
   serverRead,
   serverReadFamily,
   settledValue,
@@ -240,5 +241,47 @@ describe('a keyed server read', () => {
     expect(() => invalidate(store, atom({ status: 'error', error: null }) as ServerRead<never>)).toThrow(
       'is not a server read',
     );
+  });
+});
+
+describe('a mapped server read', () => {
+  it('shares one request with its source, keeps the previous value mapped, and fetches again when either is invalidated', async () => {
+    const { calls, fetch } = handFetch();
+    const source = serverRead({ name: 'words', fetch });
+    const lengths = mappedRead(source, 'lengths', (text) => text.split(' ').map((w) => w.length));
+    const store = signedInStore();
+    const words = watchRead(store, source);
+    const counted = watchRead(store, lengths);
+    expect(calls).toHaveLength(1);
+    calls[0].resolve('one three');
+    await flush();
+    expect(counted.now()).toEqual({ status: 'value', value: [3, 5] });
+    expect(store.get(lengths)).toBe(counted.now());
+
+    invalidate(store, lengths);
+    expect(calls).toHaveLength(2);
+    expect(counted.now()).toEqual({ status: 'loading', previous: [3, 5] });
+    calls[1].resolve('four');
+    await flush();
+    expect([words.now(), counted.now()]).toEqual([
+      { status: 'value', value: 'four' },
+      { status: 'value', value: [4] },
+    ]);
+  });
+
+  it('shows a map that throws as an error value, and passes the source error on', async () => {
+    const { calls, fetch } = handFetch();
+    const source = serverRead({ name: 'json', fetch });
+    const parsed = mappedRead(source, 'parsed', (text) => JSON.parse(text) as unknown);
+    const store = signedInStore();
+    const screen = watchRead(store, parsed);
+    calls[0].resolve('{not json');
+    await flush();
+    expect(screen.now()).toMatchObject({ status: 'error', error: expect.any(SyntaxError) });
+
+    invalidate(store, parsed);
+    calls[1].reject(new Error('offline'));
+    await flush();
+    expect(screen.now()).toEqual({ status: 'error', error: new Error('offline') });
   });
 });

@@ -1,6 +1,6 @@
 import { atom, type WritableAtom } from 'jotai';
 import { apiClientProvider } from '../../../core/services/api/api_client';
-import { serverRead, type ServerRead } from '../../../core/state/server_read';
+import { mappedRead, serverRead, type ServerRead } from '../../../core/state/server_read';
 import { authStateProvider, type AuthState } from '../../../core/state/auth_state';
 import {
   readOrgGroups,
@@ -44,7 +44,7 @@ actingOrgIdProvider.debugLabel = 'actingOrgIdProvider';
  * afresh for another user, another acting organisation (when scoped) or
  * after an invalidation by a command or a pull-to-refresh.
  */
-function churchRead<T>(
+export function churchRead<T>(
   name: string,
   path: string,
   scoped: boolean,
@@ -82,10 +82,17 @@ export const settingsStagesProvider: ServerRead<SettingsStage[]> = churchRead(
   readSettingsStages,
 );
 
-export const orgGroupsProvider: ServerRead<OrgGroup[]> = churchRead(
-  'orgGroupsProvider',
+/** The answer of "/groups": the church view's tree and the events block's service days both read it. */
+export const churchGroupsAnswerProvider: ServerRead<unknown> = churchRead(
+  'churchGroupsAnswerProvider',
   '/groups',
   true,
+  (data) => data,
+);
+
+export const orgGroupsProvider: ServerRead<OrgGroup[]> = mappedRead(
+  churchGroupsAnswerProvider,
+  'orgGroupsProvider',
   readOrgGroups,
 );
 
