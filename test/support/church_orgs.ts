@@ -113,7 +113,7 @@ export function orgTestChurch(): Church {
   storedContact(church, u.member.id, CONTACT.ruth, 'Ruth Reader');
   storedContact(church, u.member.id, CONTACT.graceFriend, 'Naomi Friend', { tags: ['Interested'] });
   storedContact(church, u.orgLeader.id, CONTACT.gabe, 'Gabe Groupleader', { tags: ['Worker'] });
-  orgs.setStandingContact(u.groupLeader.id, CONTACT.gabe);
+  orgs.setStandingContact(u.groupLeader.id, CONTACT.gabe, u.orgLeader.id);
   storedContact(church, u.otherWorker.id, CONTACT.hillsidePerson, 'Hillside Person');
   return church;
 }

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3-multiple-ciphers';
 import type { Church } from './church';
 import { hashPassword } from './passwords';
 import { DEFAULT_ORG_ID, DEFAULT_STAGES } from './sync_store';
@@ -46,6 +47,11 @@ export interface Person {
   isDeveloper: boolean;
   /** The client uuid of the contact that stands for this person. */
   contactUuid: string | null;
+  /**
+   * Who holds that contact. The standing contact is this one row: another
+   * copy of the uuid, pushed by anyone, never stands for the person.
+   */
+  contactOwnerId: number | null;
   removedAt: string | null;
 }
 
@@ -59,6 +65,7 @@ interface PersonRow {
   can_manage: number;
   is_developer: number;
   contact_uuid: string | null;
+  contact_owner_id: number | null;
   removed_at: string | null;
 }
 
@@ -92,17 +99,20 @@ function personOf(r: PersonRow): Person {
     canManage: r.can_manage === 1,
     isDeveloper: r.is_developer === 1,
     contactUuid: r.contact_uuid,
+    contactOwnerId: r.contact_uuid == null ? null : r.contact_owner_id,
     removedAt: r.removed_at,
   };
 }
 
 const PERSON_COLUMNS = `id, username, name, organization_id, group_id, is_org_leader, can_manage, is_developer,
-  contact_uuid, removed_at`;
+  contact_uuid, contact_owner_id, removed_at`;
 
 export class OrgStore {
   /** The server's clock; tests may pin it. */
   nowMs: () => number = () => Date.now();
   private readonly db: ServerDb;
+  // Each query text is prepared once: the team reads run these for every request.
+  private readonly statements = new Map<string, Statement>();
 
   constructor(church: Church) {
     this.db = church.db;
@@ -111,12 +121,21 @@ export class OrgStore {
       .run(DEFAULT_ORG_ID, DEFAULT_ORG_NAME);
   }
 
+  private statement(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
   private all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   private one<T>(sql: string, ...params: unknown[]): T | null {
-    return (this.db.prepare(sql).get(...params) as T | undefined) ?? null;
+    return (this.statement(sql).get(...params) as T | undefined) ?? null;
   }
 
   transaction<T>(work: () => T): T {
@@ -212,6 +231,8 @@ export class OrgStore {
     password: string;
     groupId: number | null;
     contactUuid: string | null;
+    /** Who holds that contact. */
+    contactOwnerId: number | null;
   }): Person {
     this.checkUsername(p.username, null);
     this.checkPassword(p.password);
@@ -219,10 +240,20 @@ export class OrgStore {
       .n;
     this.db
       .prepare(
-        `INSERT INTO users (id, username, name, email, role, password_hash, organization_id, group_id, contact_uuid)
-         VALUES (?, ?, ?, NULL, 'member', ?, ?, ?, ?)`,
+        `INSERT INTO users (id, username, name, email, role, password_hash, organization_id, group_id, contact_uuid,
+           contact_owner_id)
+         VALUES (?, ?, ?, NULL, 'member', ?, ?, ?, ?, ?)`,
       )
-      .run(next, p.username, p.name, hashPassword(p.password), p.orgId, p.groupId, p.contactUuid);
+      .run(
+        next,
+        p.username,
+        p.name,
+        hashPassword(p.password),
+        p.orgId,
+        p.groupId,
+        p.contactUuid,
+        p.contactUuid == null ? null : p.contactOwnerId,
+      );
     return this.person(next) as Person;
   }
 
@@ -271,8 +302,22 @@ export class OrgStore {
     set('is_developer', rights.isDeveloper);
   }
 
-  setStandingContact(id: number, contactUuid: string | null): void {
-    this.db.prepare('UPDATE users SET contact_uuid = ? WHERE id = ?').run(contactUuid, id);
+  /**
+   * Names the contact that stands for a person: the copy `ownerId` holds.
+   * Without an owner it is the copy stored at this moment (the person's own
+   * first, as `findContact` chooses); a copy pushed later never replaces it.
+   */
+  setStandingContact(id: number, contactUuid: string | null, ownerId?: number): void {
+    let owner: number | null = null;
+    if (contactUuid != null) {
+      const person = this.person(id);
+      owner =
+        ownerId ??
+        (person ? (this.findContact(person.organizationId, contactUuid, id)?.userId ?? null) : null);
+    }
+    this.db
+      .prepare('UPDATE users SET contact_uuid = ?, contact_owner_id = ? WHERE id = ?')
+      .run(contactUuid, owner, id);
   }
 
   // Groups
@@ -552,6 +597,14 @@ export class OrgStore {
       this.db
         .prepare('UPDATE OR IGNORE contact_phones SET user_id = ? WHERE user_id = ?')
         .run(receiverId, personId);
+      // A standing contact that moved is now the receiver's row; one the
+      // receiver already held a copy of stays where it was.
+      this.db
+        .prepare(
+          `UPDATE users SET contact_owner_id = ? WHERE contact_owner_id = ? AND NOT EXISTS
+             (SELECT 1 FROM contacts c WHERE c.user_id = ? AND c.client_uuid = users.contact_uuid)`,
+        )
+        .run(receiverId, personId, personId);
       this.db.prepare('DELETE FROM group_leaders WHERE user_id = ?').run(personId);
       this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(personId);
       this.db

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
  */
 export type ServerDb = InstanceType<typeof Database>;
 
-export const SERVER_SCHEMA_VERSION = 3;
+export const SERVER_SCHEMA_VERSION = 4;
 
 /** Table name to its column and key definitions, in creation order. */
 export const SERVER_TABLES: Readonly<Record<string, string>> = {
@@ -32,6 +32,7 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     can_manage INTEGER NOT NULL DEFAULT 0,
     is_developer INTEGER NOT NULL DEFAULT 0,
     contact_uuid TEXT,
+    contact_owner_id INTEGER,
     removed_at TEXT`,
   organizations: `
     id INTEGER PRIMARY KEY,
@@ -138,11 +139,17 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     PRIMARY KEY (event_id, group_id)`,
 };
 
-/** Indexes by name; the pulls select by user and change time. */
+/**
+ * Indexes by name: the pulls select by user and change time, the statistics
+ * by user and time, a contact's history by its owner and the contact.
+ */
 export const SERVER_INDEXES: Readonly<Record<string, string>> = {
   contacts_changed: 'contacts (user_id, changed_ms)',
   activities_changed: 'activities (user_id, changed_ms)',
   confirmations_changed: 'confirmations (user_id, changed_ms)',
+  contacts_captured: 'contacts (user_id, captured_at)',
+  activities_occurred: 'activities (user_id, occurred_at)',
+  activities_contact: 'activities (user_id, contact_client_uuid, occurred_at)',
 };
 
 /** A data file that this version of the server cannot read. */

@@ -98,6 +98,7 @@ function personForContact(
     password: pick.password,
     groupId: pick.groupId,
     contactUuid: pick.contactUuid,
+    contactOwnerId: contact.userId,
   });
   store.tagAsWorker(orgId, contact);
   return { person, created: true };

@@ -33,38 +33,32 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const caller = (request: FastifyRequest) => callerOf(ctx, request);
   const nameOf = (userId: number) => store.person(userId)?.name ?? '';
 
-  const groupJson = (g: GroupRow) => ({
-    id: g.id,
-    name: g.name,
-    parent_id: g.parent_id,
-    leaders: store.leadersOf(g.id).map((l) => ({ id: l.id, name: l.name })),
-  });
-
   const viewContactJson = (r: ContactRow) => ({
     id: r.client_uuid,
     name: r.name ?? '',
     number: numberOf(r) ?? '',
-    whatsapp: whatsappOf(r, rows.phonesOf(r.user_id, r.client_uuid)),
+    whatsapp: whatsappOf(r),
     tags: tagsOf(r),
     captured_at: r.captured_at,
   });
 
-  const personJson = (p: Person, withContacts: boolean) => {
-    const standing = p.contactUuid == null ? null : rows.heldIn(p.contactUuid, p.organizationId);
-    return {
-      user_id: p.id,
-      name: p.name,
-      ...(standing
-        ? {
-            id: standing.client_uuid,
-            number: numberOf(standing),
-            whatsapp: whatsappOf(standing, rows.phonesOf(standing.user_id, standing.client_uuid)),
-          }
-        : {}),
-      group_id: p.groupId,
-      is_leader: store.groupsLedBy(p.id).length > 0,
-      ...(withContacts ? { contacts: rows.savedOf(p.id, false).map(viewContactJson) } : {}),
-    };
+  /** The people rows of a team answer, with what they need read in a few grouped queries. */
+  const peopleJson = (people: readonly Person[], withContacts: boolean) => {
+    const ids = people.map((p) => p.id);
+    const standing = rows.standingOfEach(people);
+    const leaders = rows.leadersAmong(ids);
+    const contacts = withContacts ? rows.savedOfEach(ids) : null;
+    return people.map((p) => {
+      const own = standing.get(p.id);
+      return {
+        user_id: p.id,
+        name: p.name,
+        ...(own ? { id: own.client_uuid, number: numberOf(own), whatsapp: whatsappOf(own) } : {}),
+        group_id: p.groupId,
+        is_leader: leaders.has(p.id),
+        ...(contacts ? { contacts: (contacts.get(p.id) ?? []).map(viewContactJson) } : {}),
+      };
+    });
   };
 
   app.get('/team', async (request) => {
@@ -79,12 +73,18 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     // One's own leaders belong to one's own organisation only.
     const pinned = orgId === c.person.organizationId ? pinnedLeaders(store, c) : [];
+    const leadersOf = rows.leadersByGroup(orgId);
     return {
       leader: reach.leader,
       ...(groupId != null ? { group_id: groupId } : {}),
-      groups: reach.groups.map(groupJson),
-      people: reach.people.map((p) => personJson(p, reach.leader)),
-      pinned: pinned.map((p) => personJson(p, false)),
+      groups: reach.groups.map((g: GroupRow) => ({
+        id: g.id,
+        name: g.name,
+        parent_id: g.parent_id,
+        leaders: (leadersOf.get(g.id) ?? []).map((l) => ({ id: l.id, name: l.name })),
+      })),
+      people: peopleJson(reach.people, reach.leader),
+      pinned: peopleJson(pinned, false),
     };
   });
 
@@ -107,32 +107,36 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  /** The copy of a contact the caller may open: their own, then their team's, then one standing for a teammate. */
-  const openable = (c: Caller, uuid: string): ContactRow | null => {
+  /**
+   * The copy of a contact the caller may open, and whether its holder's own
+   * notes and history come with it: the caller's own copy; the contact that
+   * stands for someone they are shown (only the row that person's record
+   * names), in full when they lead its holder; a copy held by someone they
+   * lead; for a developer, any organisation's.
+   */
+  const openable = (c: Caller, uuid: string): { row: ContactRow; full: boolean } | null => {
     const own = rows.undeleted(uuid, [c.person.id])[0];
-    if (own) return own;
+    if (own) return { row: own, full: true };
     const reach = teamReach(store, c, c.person.organizationId);
-    if (reach.leader) {
-      const held = rows.undeleted(
-        uuid,
-        reach.people.map((p) => p.id),
-      )[0];
-      if (held) return held;
+    const led = new Set(reach.leader ? reach.people.map((p) => p.id) : []);
+    const standsFor = [...pinnedLeaders(store, c), ...reach.people].find((p) => p.contactUuid === uuid);
+    const standing = standsFor ? rows.standingOf(standsFor) : null;
+    if (standing) {
+      const holder = standing.user_id;
+      return { row: standing, full: c.developer || holder === c.person.id || led.has(holder) };
     }
-    const shown = [...pinnedLeaders(store, c), ...reach.people];
-    if (shown.some((p) => p.contactUuid === uuid)) return rows.heldIn(uuid, c.person.organizationId);
+    const held = rows.undeleted(uuid, [...led])[0];
+    if (held) return { row: held, full: true };
     if (c.developer) {
-      for (const org of store.organizations()) {
-        const anywhere = rows.heldIn(uuid, org.id);
-        if (anywhere) return anywhere;
-      }
+      const anywhere = rows.standingAnywhereOf(uuid) ?? rows.anyCopy(uuid);
+      if (anywhere) return { row: anywhere, full: true };
     }
     return null;
   };
 
   app.get<{ Params: { id: string } }>('/team-contacts/:id', async (request) => {
     const c = caller(request);
-    const row = openable(c, request.params.id) ?? contactNotFound();
+    const { row, full } = openable(c, request.params.id) ?? contactNotFound();
     const owner = nameOf(row.user_id);
     const phones = rows.phonesOf(row.user_id, row.client_uuid);
     const main = numberOf(row);
@@ -142,9 +146,10 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
         name: row.name ?? '',
         tags: tagsOf(row),
         owner,
-        birthday: row.birthday,
-        instagram: row.instagram,
-        notes: row.notes,
+        // What the holder wrote down is theirs and their leaders': others get who it is and how to reach them.
+        birthday: full ? row.birthday : null,
+        instagram: full ? row.instagram : null,
+        notes: full ? row.notes : null,
         numbers: [
           ...(main != null
             ? [{ number: main, label: null, is_primary: true, is_whatsapp: row.number_is_whatsapp === 1 }]
@@ -159,10 +164,12 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
             })),
         ],
       },
-      activities: rows.activitiesOf(row.user_id, row.client_uuid).map((a) => {
-        const { from, to } = stagesOfMeta(a.meta);
-        return { type: a.type, note: a.notes, outcome: a.outcome, from, to, at: a.occurred_at, by: owner };
-      }),
+      activities: full
+        ? rows.activitiesOf(row.user_id, row.client_uuid).map((a) => {
+            const { from, to } = stagesOfMeta(a.meta);
+            return { type: a.type, note: a.notes, outcome: a.outcome, from, to, at: a.occurred_at, by: owner };
+          })
+        : [],
     };
   });
 
@@ -173,33 +180,38 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const orgId = c.person.organizationId;
     const groupNames = new Map(store.groupsOf(orgId).map((g) => [g.id, g.name]));
+    const everyone = store.peopleOf(orgId);
+    const standing = rows.standingOfEach(everyone);
+    const leaders = rows.leadersAmong(everyone.map((p) => p.id));
     const listed = new Set<string>();
     const people = [];
-    for (const p of store.peopleOf(orgId)) {
-      const standing = p.contactUuid == null ? null : rows.heldIn(p.contactUuid, orgId);
-      if (!standing || listed.has(standing.client_uuid)) continue;
-      listed.add(standing.client_uuid);
+    for (const p of everyone) {
+      const own = standing.get(p.id);
+      if (!own || listed.has(own.client_uuid)) continue;
+      listed.add(own.client_uuid);
       people.push({
-        id: standing.client_uuid,
+        id: own.client_uuid,
         name: p.name,
-        number: numberOf(standing) ?? '',
-        whatsapp: whatsappOf(standing, rows.phonesOf(standing.user_id, standing.client_uuid)),
-        tags: tagsOf(standing),
+        number: numberOf(own) ?? '',
+        whatsapp: whatsappOf(own),
+        tags: tagsOf(own),
         kind: 'worker',
         group: p.groupId == null ? null : (groupNames.get(p.groupId) ?? null),
-        is_leader: store.groupsLedBy(p.id).length > 0,
+        is_leader: leaders.has(p.id),
       });
     }
     const reach = teamReach(store, c, orgId);
-    for (const ownerId of [c.person.id, ...reach.people.map((p) => p.id)]) {
-      for (const r of rows.savedOf(ownerId, false)) {
+    const owners = [c.person.id, ...reach.people.map((p) => p.id)];
+    const contacts = rows.savedOfEach(owners);
+    for (const ownerId of owners) {
+      for (const r of contacts.get(ownerId) ?? []) {
         if (listed.has(r.client_uuid)) continue;
         listed.add(r.client_uuid);
         people.push({
           id: r.client_uuid,
           name: r.name ?? '',
           number: numberOf(r) ?? '',
-          whatsapp: whatsappOf(r, rows.phonesOf(r.user_id, r.client_uuid)),
+          whatsapp: whatsappOf(r),
           tags: tagsOf(r),
           kind: 'contact',
         });

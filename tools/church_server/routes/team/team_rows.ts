@@ -1,3 +1,4 @@
+import type { Person } from '../../org_store';
 import type { ServerDb } from '../../store';
 
 /** The stored contact columns the team answers are made of. */
@@ -15,6 +16,8 @@ export interface ContactRow {
   notes: string | null;
   archived_at: string | null;
   captured_at: string;
+  /** The first further number flagged for WhatsApp, in the order the phone sent them. */
+  flagged_number: string | null;
 }
 
 interface PhoneRow {
@@ -32,67 +35,180 @@ interface ActivityRow {
   occurred_at: string;
 }
 
-const CONTACT_COLUMNS = `user_id, client_uuid, name, tags, status, number_e164, number_raw, number_is_whatsapp,
-  birthday, instagram, notes, archived_at, captured_at`;
+/** A leader of a group, for the group rows of a team. */
+export interface GroupLeaderRow {
+  group_id: number;
+  id: number;
+  name: string;
+}
 
-/** Reads of the people's stored contacts for the team routes; every value goes in as a bound parameter. */
+const COLUMNS = [
+  'user_id',
+  'client_uuid',
+  'name',
+  'tags',
+  'status',
+  'number_e164',
+  'number_raw',
+  'number_is_whatsapp',
+  'birthday',
+  'instagram',
+  'notes',
+  'archived_at',
+  'captured_at',
+];
+
+/** The contact columns of `c`, with its first WhatsApp phone read through the phones' key. */
+const CONTACT_COLUMNS = `${COLUMNS.map((col) => `c.${col}`).join(', ')},
+  (SELECT p.number_e164 FROM contact_phones p
+   WHERE p.user_id = c.user_id AND p.contact_uuid = c.client_uuid AND p.is_whatsapp = 1
+   ORDER BY p.rowid LIMIT 1) AS flagged_number`;
+
+const SAVED = "c.status = 'saved' AND c.deleted_at IS NULL";
+const NEWEST_FIRST = 'c.captured_at DESC, c.rowid DESC';
+
+/** A list of ids as one bound parameter, so that a query's text (and its prepared statement) never depends on how many. */
+const idList = (ids: readonly number[]): string => JSON.stringify(ids);
+
+/**
+ * Reads of the people's stored contacts for the team routes. Each is one
+ * statement, prepared once, whatever the size of the team: a team's contacts,
+ * standing contacts and leaders come in grouped reads through the tables'
+ * keys, never a statement per person or per contact. Every value goes in as
+ * a bound parameter.
+ */
 export class TeamRows {
-  constructor(private readonly db: ServerDb) {}
+  private readonly saved;
+  private readonly savedWithArchived;
+  private readonly savedOfMany;
+  private readonly copiesHeldBy;
+  private readonly copyInAnyOrg;
+  private readonly standingRows;
+  private readonly standingAnywhere;
+  private readonly leaderIds;
+  private readonly groupLeaders;
+  private readonly phones;
+  private readonly activities;
+
+  constructor(db: ServerDb) {
+    this.saved = db.prepare(
+      `SELECT ${CONTACT_COLUMNS} FROM contacts c
+       WHERE c.user_id = ? AND ${SAVED} AND c.archived_at IS NULL ORDER BY ${NEWEST_FIRST}`,
+    );
+    this.savedWithArchived = db.prepare(
+      `SELECT ${CONTACT_COLUMNS} FROM contacts c WHERE c.user_id = ? AND ${SAVED} ORDER BY ${NEWEST_FIRST}`,
+    );
+    this.savedOfMany = db.prepare(
+      `SELECT ${CONTACT_COLUMNS} FROM contacts c
+       WHERE c.user_id IN (SELECT value FROM json_each(?)) AND ${SAVED} AND c.archived_at IS NULL
+       ORDER BY c.user_id, ${NEWEST_FIRST}`,
+    );
+    this.copiesHeldBy = db.prepare(
+      `SELECT ${CONTACT_COLUMNS} FROM contacts c
+       WHERE c.client_uuid = ? AND c.deleted_at IS NULL AND c.user_id IN (SELECT value FROM json_each(?))`,
+    );
+    this.copyInAnyOrg = db.prepare(
+      `SELECT ${CONTACT_COLUMNS} FROM contacts c JOIN users u ON u.id = c.user_id
+       WHERE c.client_uuid = ? AND c.deleted_at IS NULL ORDER BY u.organization_id, c.user_id LIMIT 1`,
+    );
+    // The row each person's record names, by its key: never another copy of the uuid.
+    this.standingRows = db.prepare(
+      `SELECT u.id AS person_id, ${CONTACT_COLUMNS} FROM users u
+       JOIN contacts c ON c.user_id = u.contact_owner_id AND c.client_uuid = u.contact_uuid
+       WHERE u.id IN (SELECT value FROM json_each(?)) AND c.deleted_at IS NULL`,
+    );
+    this.standingAnywhere = db.prepare(
+      `SELECT ${CONTACT_COLUMNS} FROM users u
+       JOIN contacts c ON c.user_id = u.contact_owner_id AND c.client_uuid = u.contact_uuid
+       WHERE u.contact_uuid = ? AND c.deleted_at IS NULL ORDER BY u.organization_id, u.id LIMIT 1`,
+    );
+    this.leaderIds = db.prepare(
+      'SELECT DISTINCT user_id FROM group_leaders WHERE user_id IN (SELECT value FROM json_each(?))',
+    );
+    this.groupLeaders = db.prepare(
+      `SELECT l.group_id, u.id, coalesce(u.name, u.username) AS name FROM group_leaders l
+       JOIN groups g ON g.id = l.group_id JOIN users u ON u.id = l.user_id
+       WHERE g.organization_id = ? AND u.removed_at IS NULL ORDER BY l.group_id, u.id`,
+    );
+    this.phones = db.prepare(
+      `SELECT number_e164, number_raw, label, is_whatsapp FROM contact_phones
+       WHERE user_id = ? AND contact_uuid = ? ORDER BY rowid`,
+    );
+    this.activities = db.prepare(
+      `SELECT type, outcome, notes, meta, occurred_at FROM activities
+       WHERE user_id = ? AND contact_client_uuid = ? ORDER BY occurred_at DESC, rowid DESC`,
+    );
+  }
 
   /** A user's saved, undeleted contacts, newest first; archived ones only when asked for. */
   savedOf(userId: number, withArchived: boolean): ContactRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${CONTACT_COLUMNS} FROM contacts
-         WHERE user_id = ? AND status = 'saved' AND deleted_at IS NULL ${withArchived ? '' : 'AND archived_at IS NULL'}
-         ORDER BY captured_at DESC, rowid DESC`,
-      )
-      .all(userId) as ContactRow[];
+    return (withArchived ? this.savedWithArchived : this.saved).all(userId) as ContactRow[];
+  }
+
+  /** The saved, undeleted, active contacts of each of `userIds`, newest first; everyone has a list. */
+  savedOfEach(userIds: readonly number[]): Map<number, ContactRow[]> {
+    const out = new Map<number, ContactRow[]>(userIds.map((id) => [id, []]));
+    for (const r of this.savedOfMany.all(idList(userIds)) as ContactRow[]) out.get(r.user_id)?.push(r);
+    return out;
   }
 
   /** The undeleted copies of a contact held by any of `owners`, in the owners' order. */
   undeleted(uuid: string, owners: readonly number[]): ContactRow[] {
     if (owners.length === 0) return [];
-    const rows = this.db
-      .prepare(
-        `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE client_uuid = ? AND deleted_at IS NULL
-         AND user_id IN (${owners.map(() => '?').join(', ')})`,
-      )
-      .all(uuid, ...owners) as ContactRow[];
-    return rows.sort((a, b) => owners.indexOf(a.user_id) - owners.indexOf(b.user_id));
+    const rank = new Map(owners.map((id, i) => [id, i]));
+    const rows = this.copiesHeldBy.all(uuid, idList(owners)) as ContactRow[];
+    return rows.sort((a, b) => (rank.get(a.user_id) ?? 0) - (rank.get(b.user_id) ?? 0));
   }
 
-  /** An undeleted copy of a contact held by someone of the organisation (removed people included). */
-  heldIn(uuid: string, orgId: number): ContactRow | null {
-    const row = this.db
-      .prepare(
-        `SELECT ${CONTACT_COLUMNS.split(',')
-          .map((c) => `c.${c.trim()}`)
-          .join(', ')}
-         FROM contacts c JOIN users u ON u.id = c.user_id
-         WHERE c.client_uuid = ? AND c.deleted_at IS NULL AND u.organization_id = ?
-         ORDER BY c.user_id LIMIT 1`,
-      )
-      .get(uuid, orgId) as ContactRow | undefined;
-    return row ?? null;
+  /** An undeleted copy of a contact held by anyone, for a caller who sees every organisation. */
+  anyCopy(uuid: string): ContactRow | null {
+    return (this.copyInAnyOrg.get(uuid) as ContactRow | undefined) ?? null;
+  }
+
+  /** Each person's standing contact, by person id: the row their record names, when it is still there. */
+  standingOfEach(people: readonly Person[]): Map<number, ContactRow> {
+    const named = people.filter((p) => p.contactUuid != null && p.contactOwnerId != null).map((p) => p.id);
+    const out = new Map<number, ContactRow>();
+    if (named.length === 0) return out;
+    for (const r of this.standingRows.all(idList(named)) as (ContactRow & { person_id: number })[]) {
+      const { person_id: personId, ...row } = r;
+      out.set(personId, row);
+    }
+    return out;
+  }
+
+  standingOf(person: Person): ContactRow | null {
+    return this.standingOfEach([person]).get(person.id) ?? null;
+  }
+
+  /** The standing contact of whoever, in any organisation, the uuid stands for. */
+  standingAnywhereOf(uuid: string): ContactRow | null {
+    return (this.standingAnywhere.get(uuid) as ContactRow | undefined) ?? null;
+  }
+
+  /** Which of `userIds` lead a group. */
+  leadersAmong(userIds: readonly number[]): Set<number> {
+    const rows = this.leaderIds.all(idList(userIds)) as { user_id: number }[];
+    return new Set(rows.map((r) => r.user_id));
+  }
+
+  /** The organisation's groups' leaders (never the removed), by group, in id order. */
+  leadersByGroup(orgId: number): Map<number, GroupLeaderRow[]> {
+    const out = new Map<number, GroupLeaderRow[]>();
+    for (const r of this.groupLeaders.all(orgId) as GroupLeaderRow[]) {
+      const list = out.get(r.group_id) ?? [];
+      list.push(r);
+      out.set(r.group_id, list);
+    }
+    return out;
   }
 
   phonesOf(userId: number, uuid: string): PhoneRow[] {
-    return this.db
-      .prepare(
-        `SELECT number_e164, number_raw, label, is_whatsapp FROM contact_phones
-         WHERE user_id = ? AND contact_uuid = ? ORDER BY rowid`,
-      )
-      .all(userId, uuid) as PhoneRow[];
+    return this.phones.all(userId, uuid) as PhoneRow[];
   }
 
   activitiesOf(userId: number, uuid: string): ActivityRow[] {
-    return this.db
-      .prepare(
-        `SELECT type, outcome, notes, meta, occurred_at FROM activities
-         WHERE user_id = ? AND contact_client_uuid = ? ORDER BY occurred_at DESC, rowid DESC`,
-      )
-      .all(userId, uuid) as ActivityRow[];
+    return this.activities.all(userId, uuid) as ActivityRow[];
   }
 }
 
@@ -110,9 +226,9 @@ export function numberOf(row: ContactRow): string | null {
 }
 
 /** The number to message on WhatsApp: the main one when it is flagged, else the first flagged phone. */
-export function whatsappOf(row: ContactRow, phones: readonly PhoneRow[]): string | null {
+export function whatsappOf(row: ContactRow): string | null {
   if (row.number_is_whatsapp === 1 && numberOf(row) != null) return numberOf(row);
-  return phones.find((p) => p.is_whatsapp === 1)?.number_e164 ?? null;
+  return row.flagged_number;
 }
 
 /** A tag change's sides, as the phone writes them into an activity's meta. */
