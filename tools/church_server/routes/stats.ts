@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, invalid, queryOf } from '../access';
-import type { Church } from '../church';
 import { orgStoreOf, type GroupRow, type OrgStore, type Person } from '../org_store';
 import type { ServerContext } from '../server';
-import { syncStoreOf, type StoredActivity, type StoredContact } from '../sync_store';
+import type { ServerDb } from '../store';
+import { syncStoreOf } from '../sync_store';
+import { TeamRows } from './team/team_rows';
 
 /**
  * GET "/stats": what the caller (or the groups they lead) captured, attempted,
@@ -34,6 +35,9 @@ export function localTimeOf(raw: string | undefined, field: string): Date {
   return t;
 }
 
+/** The longest range asked for at once; the app's widest, "All time", starts in 2020. */
+const MAX_RANGE_YEARS = 100;
+
 interface Totals {
   contacts: number;
   attempts: number;
@@ -41,61 +45,121 @@ interface Totals {
   prayed: number;
 }
 
-/** What one user did, read once per request. */
-interface Work {
-  contacts: StoredContact[];
-  activities: StoredActivity[];
-}
-
 const zero = (): Totals => ({ contacts: 0, attempts: 0, reached: 0, prayed: 0 });
 
 const normal = (outcome: string | null) => (outcome ?? '').trim().toLowerCase().replace(/ /g, '_');
 
-function within(iso: string, from: Date, to: Date): boolean {
-  const t = Date.parse(iso);
-  return Number.isFinite(t) && t >= from.getTime() && t <= to.getTime();
+interface CapturedRow {
+  user_id: number;
+  captured_at: string;
+  tags: string;
 }
 
+interface DoneRow {
+  user_id: number;
+  type: string;
+  outcome: string | null;
+  occurred_at: string;
+}
+
+interface FirstRow {
+  user_id: number;
+  activity: string | null;
+  captured: string | null;
+}
+
+const tagsIn = (cell: string): string[] => {
+  try {
+    const tags: unknown = JSON.parse(cell);
+    return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * The statistics' reads, each one statement prepared once for any number of
+ * people (their ids go in as one JSON list). Times are kept as ISO-8601 UTC
+ * text, so their text order is their time order: the range is read through
+ * the (user, time) indexes and nothing outside it is loaded.
+ */
+class StatsRows {
+  private readonly captured;
+  private readonly done;
+  private readonly firsts;
+
+  constructor(db: ServerDb) {
+    this.captured = db.prepare(
+      `SELECT user_id, captured_at, tags FROM contacts
+       WHERE user_id IN (SELECT value FROM json_each(?)) AND captured_at >= ? AND captured_at <= ?
+         AND status = 'saved' AND deleted_at IS NULL`,
+    );
+    this.done = db.prepare(
+      `SELECT user_id, type, outcome, occurred_at FROM activities
+       WHERE user_id IN (SELECT value FROM json_each(?)) AND occurred_at >= ? AND occurred_at <= ?
+         AND type IN ('dialled', 'sms', 'whatsapp', 'prayed')`,
+    );
+    // Each user's earliest, found at the start of their index rather than by reading their history.
+    this.firsts = db.prepare(
+      `SELECT j.value AS user_id,
+         (SELECT min(a.occurred_at) FROM activities a WHERE a.user_id = j.value) AS activity,
+         (SELECT min(c.captured_at) FROM contacts c
+          WHERE c.user_id = j.value AND c.status = 'saved' AND c.deleted_at IS NULL) AS captured
+       FROM json_each(?) j`,
+    );
+  }
+
+  read(userIds: readonly number[], from: Date, to: Date) {
+    const ids = JSON.stringify(userIds);
+    const range = [from.toISOString(), to.toISOString()];
+    return {
+      captured: this.captured.all(ids, ...range) as CapturedRow[],
+      done: this.done.all(ids, ...range) as DoneRow[],
+      firsts: this.firsts.all(ids) as FirstRow[],
+    };
+  }
+}
+
+/** What the people of a request did in its range, read once. */
 class Tally {
-  private readonly work = new Map<number, Work>();
+  private readonly byUser = new Map<number, Totals>();
+  private readonly firstOf = new Map<number, number>();
 
   constructor(
-    private readonly church: Church,
+    private readonly rows: ReturnType<StatsRows['read']>,
     private readonly from: Date,
     private readonly to: Date,
-  ) {}
-
-  of(userId: number): Work {
-    let w = this.work.get(userId);
-    if (!w) {
-      const data = syncStoreOf(this.church).user(userId);
-      const contacts = [...data.contacts.values()].filter(
-        (c) => c.status === 'saved' && c.deleted_at === null,
-      );
-      w = { contacts, activities: [...data.activities.values()] };
-      this.work.set(userId, w);
+  ) {
+    const of = (id: number) => {
+      let t = this.byUser.get(id);
+      if (!t) this.byUser.set(id, (t = zero()));
+      return t;
+    };
+    for (const c of rows.captured) of(c.user_id).contacts += 1;
+    for (const a of rows.done) {
+      const t = of(a.user_id);
+      if (a.type === 'prayed') t.prayed += 1;
+      else {
+        t.attempts += 1;
+        if (REACHED.has(normal(a.outcome))) t.reached += 1;
+      }
     }
-    return w;
-  }
-
-  capturedIn(userId: number): StoredContact[] {
-    return this.of(userId).contacts.filter((c) => within(c.captured_at, this.from, this.to));
-  }
-
-  activitiesIn(userId: number): StoredActivity[] {
-    return this.of(userId).activities.filter((a) => within(a.occurred_at, this.from, this.to));
+    for (const f of rows.firsts) {
+      const times = [f.activity, f.captured].map((iso) => (iso == null ? NaN : Date.parse(iso)));
+      const first = Math.min(...times.filter(Number.isFinite));
+      if (Number.isFinite(first)) this.firstOf.set(f.user_id, first);
+    }
   }
 
   totals(userIds: Iterable<number>): Totals {
     const t = zero();
     for (const id of userIds) {
-      t.contacts += this.capturedIn(id).length;
-      for (const a of this.activitiesIn(id)) {
-        if (ATTEMPTS.has(a.type)) {
-          t.attempts += 1;
-          if (REACHED.has(normal(a.outcome))) t.reached += 1;
-        } else if (a.type === 'prayed') t.prayed += 1;
-      }
+      const u = this.byUser.get(id);
+      if (!u) continue;
+      t.contacts += u.contacts;
+      t.attempts += u.attempts;
+      t.reached += u.reached;
+      t.prayed += u.prayed;
     }
     return t;
   }
@@ -104,28 +168,23 @@ class Tally {
   firstActivity(userIds: Iterable<number>): string | null {
     let first: number | null = null;
     for (const id of userIds) {
-      const w = this.of(id);
-      for (const iso of [
-        ...w.activities.map((a) => a.occurred_at),
-        ...w.contacts.map((c) => c.captured_at),
-      ]) {
-        const t = Date.parse(iso);
-        if (Number.isFinite(t) && (first === null || t < first)) first = t;
-      }
+      const t = this.firstOf.get(id);
+      if (t !== undefined && (first === null || t < first)) first = t;
     }
     return first === null ? null : new Date(first).toISOString();
   }
 
-  byStage(userIds: Iterable<number>, tagNames: readonly string[]): Record<string, number> {
+  byStage(userIds: ReadonlySet<number>, tagNames: readonly string[]): Record<string, number> {
     const counts: Record<string, number> = Object.fromEntries(tagNames.map((n) => [n, 0]));
-    for (const id of userIds) {
-      for (const c of this.capturedIn(id)) for (const tag of c.tags) counts[tag] = (counts[tag] ?? 0) + 1;
+    for (const c of this.rows.captured) {
+      if (!userIds.has(c.user_id)) continue;
+      for (const tag of tagsIn(c.tags)) counts[tag] = (counts[tag] ?? 0) + 1;
     }
     return counts;
   }
 
   /** Days for up to two weeks, weeks (from Monday) for up to about four months, months beyond. */
-  histogram(userIds: readonly number[]): { caption: string; buckets: Record<string, unknown>[] } {
+  histogram(userIds: ReadonlySet<number>): { caption: string; buckets: Record<string, unknown>[] } {
     // A long range whose work began late starts its chart at the first activity, not years of zeros.
     const first = this.firstActivity(userIds);
     const start =
@@ -158,40 +217,39 @@ class Tally {
           : manyYears
             ? `${MONTHS[d.getMonth()]} '${String(d.getFullYear()).slice(2)}`
             : MONTHS[d.getMonth()];
-    const buckets: { start: number; label: string; contacts: number; attempts: number; prayed: number }[] =
-      [];
-    for (let d = startOf(start); d.getTime() <= this.to.getTime(); d = next(d)) {
-      buckets.push({ start: d.getTime(), label: label(d), contacts: 0, attempts: 0, prayed: 0 });
+    const buckets: { label: string; contacts: number; attempts: number; prayed: number }[] = [];
+    const first0 = startOf(start);
+    for (let d = first0; d.getTime() <= this.to.getTime(); d = next(d)) {
+      buckets.push({ label: label(d), contacts: 0, attempts: 0, prayed: 0 });
     }
+    // A bucket by its place in the calendar: local days counted between calendar dates (so a
+    // clock change shifts nothing), whole weeks of them, or months.
+    const dayNumber = (d: Date) => Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
     const bucketOf = (iso: string) => {
       const t = Date.parse(iso);
-      let found: (typeof buckets)[number] | undefined;
-      for (const b of buckets) if (b.start <= t) found = b;
-      return found;
+      if (!Number.isFinite(t) || t < first0.getTime()) return undefined;
+      const d = new Date(t);
+      const at =
+        unit === 'month'
+          ? (d.getFullYear() - first0.getFullYear()) * 12 + d.getMonth() - first0.getMonth()
+          : Math.floor((dayNumber(d) - dayNumber(first0)) / (unit === 'week' ? 7 : 1));
+      return buckets[at];
     };
-    for (const id of userIds) {
-      for (const c of this.capturedIn(id)) {
-        const b = bucketOf(c.captured_at);
-        if (b) b.contacts += 1;
-      }
-      for (const a of this.activitiesIn(id)) {
-        const b = bucketOf(a.occurred_at);
-        if (!b) continue;
-        if (ATTEMPTS.has(a.type)) b.attempts += 1;
-        else if (a.type === 'prayed') b.prayed += 1;
-      }
+    for (const c of this.rows.captured) {
+      if (!userIds.has(c.user_id)) continue;
+      const b = bucketOf(c.captured_at);
+      if (b) b.contacts += 1;
+    }
+    for (const a of this.rows.done) {
+      if (!userIds.has(a.user_id)) continue;
+      const b = bucketOf(a.occurred_at);
+      if (!b) continue;
+      if (ATTEMPTS.has(a.type)) b.attempts += 1;
+      else b.prayed += 1;
     }
     const caption =
       unit === 'day' ? 'Daily activity' : unit === 'week' ? 'Weekly activity' : 'Monthly activity';
-    return {
-      caption,
-      buckets: buckets.map(({ label: l, contacts, attempts, prayed }) => ({
-        label: l,
-        contacts,
-        attempts,
-        prayed,
-      })),
-    };
+    return { caption, buckets };
   }
 }
 
@@ -213,70 +271,95 @@ export function scopeGroupsOf(store: OrgStore, caller: Person, lead: boolean): G
 }
 
 export function registerStatsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const store = orgStoreOf(ctx.church);
+  const reads = new StatsRows(ctx.church.db);
+  const teamRows = new TeamRows(ctx.church.db);
+
   app.get('/stats', async (request) => {
     const caller = callerOf(ctx, request);
     const query = queryOf(request);
     const from = localTimeOf(query.from, 'from');
     const to = localTimeOf(query.to, 'to');
     if (from.getTime() > to.getTime()) invalid('The from time must not be after the to time.');
+    const longest = new Date(from.getTime());
+    longest.setFullYear(longest.getFullYear() + MAX_RANGE_YEARS);
+    if (to.getTime() > longest.getTime()) {
+      invalid(`The range must not be longer than ${MAX_RANGE_YEARS} years.`);
+    }
 
-    const store = orgStoreOf(ctx.church);
     const me = caller.person;
-    const tally = new Tally(ctx.church, from, to);
     const tagNames = syncStoreOf(ctx.church)
       .stagesOf(me.organizationId)
       .map((s) => s.name);
     const groups = scopeGroupsOf(store, me, caller.lead);
 
-    const figures = (userIds: readonly number[]) => {
-      const totals = tally.totals(userIds);
-      const histogram = tally.histogram(userIds);
+    const figures = (tally: Tally, userIds: readonly number[]) => {
+      const scope = new Set(userIds);
+      const totals = tally.totals(scope);
+      const histogram = tally.histogram(scope);
       return {
         ...totals,
-        first_activity_at: tally.firstActivity(userIds),
+        first_activity_at: tally.firstActivity(scope),
         histogram_caption: histogram.caption,
         histogram: histogram.buckets,
-        by_stage: tally.byStage(userIds, tagNames),
+        by_stage: tally.byStage(scope, tagNames),
       };
     };
-    if (groups.length === 0) return figures([me.id]);
+    if (groups.length === 0) return figures(new Tally(reads.read([me.id], from, to), from, to), [me.id]);
 
-    const inScope = new Set(groups.map((g) => g.id));
+    // The organisation's people and leaders once; each group's people are found in them.
+    const everyone = store.peopleOf(me.organizationId);
+    const leadersOf = teamRows.leadersByGroup(me.organizationId);
+    const membersOf = new Map<number, Person[]>();
+    for (const p of everyone) {
+      if (p.groupId != null) membersOf.set(p.groupId, [...(membersOf.get(p.groupId) ?? []), p]);
+    }
+    const inScope = new Map(groups.map((g) => [g.id, g]));
     const children = new Map<number, GroupRow[]>();
     for (const g of groups) {
       if (g.parent_id !== null && inScope.has(g.parent_id)) {
         children.set(g.parent_id, [...(children.get(g.parent_id) ?? []), g]);
       }
     }
-    const peopleUnder = (g: GroupRow): Person[] => [
-      ...store.leadersOf(g.id),
-      ...store.membersOf(g.id),
-      ...(children.get(g.id) ?? []).flatMap(peopleUnder),
-    ];
-    const idsUnder = (g: GroupRow): number[] => [...new Set(peopleUnder(g).map((p) => p.id))];
+    const under = new Map<number, number[]>();
+    const idsUnder = (g: GroupRow): number[] => {
+      let ids = under.get(g.id);
+      if (!ids) {
+        ids = [
+          ...new Set([
+            ...(leadersOf.get(g.id) ?? []).map((l) => l.id),
+            ...(membersOf.get(g.id) ?? []).map((p) => p.id),
+            ...(children.get(g.id) ?? []).flatMap(idsUnder),
+          ]),
+        ];
+        under.set(g.id, ids);
+      }
+      return ids;
+    };
     const tops = groups.filter((g) => g.parent_id === null || !inScope.has(g.parent_id));
     const scopeIds = [...new Set([me.id, ...tops.flatMap(idsUnder)])];
-    const depthOf = (g: GroupRow): number =>
-      g.parent_id !== null && inScope.has(g.parent_id)
-        ? 1 + depthOf(store.group(g.parent_id) as GroupRow)
-        : 0;
+    const depthOf = (g: GroupRow): number => {
+      const parent = g.parent_id === null ? undefined : inScope.get(g.parent_id);
+      return parent ? 1 + depthOf(parent) : 0;
+    };
+    const orgIds = everyone.map((p) => p.id);
+    const tally = new Tally(reads.read([...new Set([...orgIds, ...scopeIds])], from, to), from, to);
 
     const org = store.organization(me.organizationId);
-    const orgLeaders = store.peopleOf(me.organizationId).filter((p) => p.isOrgLeader);
     const own = tally.totals([me.id]);
     return {
-      ...figures(scopeIds),
+      ...figures(tally, scopeIds),
       scope_name: caller.lead || tops.length !== 1 ? (org?.name ?? '') : tops[0].name,
       personal: { ...own, first_activity_at: tally.firstActivity([me.id]) },
       org: {
         name: org?.name ?? '',
-        leaders: orgLeaders.map((p) => p.name),
-        ...tally.totals(store.peopleOf(me.organizationId).map((p) => p.id)),
+        leaders: everyone.filter((p) => p.isOrgLeader).map((p) => p.name),
+        ...tally.totals(orgIds),
       },
       groups: groups.map((g) => {
-        const leaders = store.leadersOf(g.id);
+        const leaders = leadersOf.get(g.id) ?? [];
         const leaderIds = new Set(leaders.map((p) => p.id));
-        const members = [...leaders, ...store.membersOf(g.id).filter((p) => !leaderIds.has(p.id))];
+        const members = [...leaders, ...(membersOf.get(g.id) ?? []).filter((p) => !leaderIds.has(p.id))];
         return {
           id: g.id,
           parent_id: g.parent_id,
