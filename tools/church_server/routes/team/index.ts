@@ -167,7 +167,15 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
       activities: full
         ? rows.activitiesOf(row.user_id, row.client_uuid).map((a) => {
             const { from, to } = stagesOfMeta(a.meta);
-            return { type: a.type, note: a.notes, outcome: a.outcome, from, to, at: a.occurred_at, by: owner };
+            return {
+              type: a.type,
+              note: a.notes,
+              outcome: a.outcome,
+              from,
+              to,
+              at: a.occurred_at,
+              by: owner,
+            };
           })
         : [],
     };
