@@ -126,3 +126,29 @@ export function seedChurchAtSize(church: Church, people: number, contactsEach: n
   })();
   return out;
 }
+
+/**
+ * How many statements `work` ran on any of the stand-in's databases: every run, get, all and
+ * iterate of a prepared statement is counted, however it was prepared.
+ */
+export async function statementsRunBy(church: Church, work: () => Promise<unknown>): Promise<number> {
+  type Method = (this: unknown, ...args: unknown[]) => unknown;
+  const proto = Object.getPrototypeOf(church.db.prepare('SELECT 1')) as Record<string, Method>;
+  const methods = ['run', 'get', 'all', 'iterate'] as const;
+  const saved = methods.map((m) => proto[m]);
+  let count = 0;
+  methods.forEach((m, i) => {
+    proto[m] = function counted(this: unknown, ...args: unknown[]) {
+      count += 1;
+      return saved[i].apply(this, args);
+    };
+  });
+  try {
+    await work();
+  } finally {
+    methods.forEach((m, i) => {
+      proto[m] = saved[i];
+    });
+  }
+  return count;
+}

@@ -2,6 +2,7 @@ import { Church } from '../../../tools/church_server/church';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import { startChurchServer, type RunningChurchServer } from '../../../tools/church_server/server';
 import { syncStoreOf } from '../../../tools/church_server/sync_store';
+import { AT_SIZE, personIdOf, seedChurchAtSize, statementsRunBy } from '../../support/church_at_size';
 
 /**
  * A church of two organisations: in the first, Lena leads the Youth group
@@ -180,6 +181,62 @@ describe('GET /stats', () => {
     expect(body.histogram.map((b: Answer) => b.contacts)).toEqual([0, 1, 1, 0, 0, 0, 0]);
   });
 
+  /** Max's figures in a church of their own, where Max did only what `times` says. */
+  async function maxAlone(times: string[], query: string): Promise<Answer> {
+    const c = church();
+    work(c, PEOPLE.max, times);
+    const own = await startChurchServer({ church: c });
+    try {
+      const answer = await fetch(`${own.origin}/api/v1/stats?${query}`, {
+        headers: { authorization: `Bearer ${c.issueToken(PEOPLE.max)}` },
+      });
+      return (await answer.json()) as Answer;
+    } finally {
+      await own.close();
+    }
+  }
+
+  it('puts each day of a span across the spring clock change in its own calendar day', async () => {
+    // Europe/London: 1 April 00:30 local is 31 March 23:30 UTC, a day less an hour after the 31st's midnight.
+    const body = await maxAlone(
+      ['2024-03-31T00:30:00Z', '2024-03-31T23:30:00Z'],
+      'from=2024-03-28T00:00:00.000&to=2024-04-02T23:59:59.000',
+    );
+    expect(body.histogram.map((b: Answer) => [b.label, b.contacts])).toEqual([
+      ['Thu 28', 0],
+      ['Fri 29', 0],
+      ['Sat 30', 0],
+      ['Sun 31', 1],
+      ['Mon 1', 1],
+      ['Tue 2', 0],
+    ]);
+  });
+
+  it('counts by month, with the year, from the first activity of a long range', async () => {
+    const body = await maxAlone(
+      ['2023-10-15T10:00:00Z', '2024-01-10T10:00:00Z'],
+      'from=2023-01-01T00:00:00.000&to=2024-03-31T23:59:59.000',
+    );
+    expect(body.histogram_caption).toBe('Monthly activity');
+    const month = (label: string, n: number) => ({ label, contacts: n, attempts: n, prayed: n });
+    expect(body.histogram).toEqual([
+      month("Oct '23", 1),
+      month("Nov '23", 0),
+      month("Dec '23", 0),
+      month("Jan '24", 1),
+      month("Feb '24", 0),
+      month("Mar '24", 0),
+    ]);
+  });
+
+  it('refuses a range longer than a hundred years, and takes one of a hundred', async () => {
+    const long = await stats('lena', 'from=0100-01-01T00:00:00.000&to=9999-12-31T23:59:59.000');
+    expect(long).toEqual({ status: 422, body: { message: 'The range must not be longer than 100 years.' } });
+    const century = await stats('lena', 'from=1924-03-31T23:59:59.000&to=2024-03-31T23:59:59.000');
+    expect(century.status).toBe(200);
+    expect(century.body.contacts).toBe(5);
+  });
+
   it.each([
     ['no "from"', 'to=2024-03-31T23:59:59.000', /from field is required/],
     ['no "to"', 'from=2024-03-01T00:00:00.000', /to field is required/],
@@ -198,5 +255,38 @@ describe('GET /stats', () => {
 
   it('refuses a request without a token', async () => {
     expect((await stats(null, MARCH)).status).toBe(401);
+  });
+});
+
+describe('GET /stats at any size', () => {
+  it("reads a leader's figures in as many statements for 40 people as for 10", async () => {
+    const counts = [];
+    for (const people of [10, 40]) {
+      const c = new Church();
+      seedChurchAtSize(c, people, 5);
+      const server = await startChurchServer({ church: c });
+      try {
+        const token = c.issueToken(AT_SIZE.leaderId);
+        counts.push(
+          await statementsRunBy(c, async () => {
+            const answer = await fetch(
+              `${server.origin}/api/v1/stats?from=2026-01-01T00:00:00.000&to=2026-12-31T23:59:59.000`,
+              { headers: { authorization: `Bearer ${token}` } },
+            );
+            const body = (await answer.json()) as Answer;
+            // Every contact of the people and the standing ones the office holds.
+            expect(body.contacts).toBe(people * 6);
+            const member = (body.groups as Answer[])
+              .flatMap((g) => g.members as Answer[])
+              .find((m) => m.user_id === personIdOf(1));
+            expect(member).toMatchObject({ contacts: 5 });
+          }),
+        );
+      } finally {
+        await server.close();
+      }
+    }
+    expect(counts[0]).toBeGreaterThan(0);
+    expect(counts[1]).toBe(counts[0]);
   });
 });

@@ -1,7 +1,8 @@
 import { Church } from '../../../tools/church_server/church';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import { seedDemoChurch } from '../../../tools/church_server/seed';
-import type { RunningChurchServer } from '../../../tools/church_server/server';
+import { startChurchServer, type RunningChurchServer } from '../../../tools/church_server/server';
+import { AT_SIZE, personIdOf, seedChurchAtSize, statementsRunBy } from '../../support/church_at_size';
 import { startTestServer } from '../../support/church_server';
 import {
   call,
@@ -328,6 +329,167 @@ describe('GET /directory', () => {
     const { json } = await as('otherLeader', '/directory');
     expect(names(json.people)).toEqual(['Hillside Person']);
     expect(json.people).toEqual([expect.objectContaining({ kind: 'contact' })]);
+  });
+});
+
+describe('the contact that stands for a person', () => {
+  // A church of its own: these cases push copies and remove people.
+  let own: RunningChurchServer;
+  let sessions: Record<OrgCaller, string>;
+  const RUTH_CARD = 'aaaaaaaa-0000-4000-8000-0000000000c1';
+  const WENDY = { id: 30, username: 'wendy', name: 'Wendy Worker', password: 'pass-word' };
+  const GRACE_CARD = 'aaaaaaaa-0000-4000-8000-0000000000c2';
+  beforeAll(async () => {
+    own = await startOrgServer();
+    own.church.addUser({ ...WENDY, role: 'member', groupId: GROUP.north });
+    sessions = sessionsOf(own);
+    const db = own.church.db;
+    // What the holder wrote about Gabe: for the holder and those who lead the holder.
+    db.prepare(
+      "UPDATE contacts SET notes = 'Shy at first', birthday = '1990-04-02', instagram = 'gabe.g' WHERE user_id = ? AND client_uuid = ?",
+    ).run(ORG_USERS.orgLeader.id, CONTACT.gabe);
+    db.prepare(
+      `INSERT INTO activities (user_id, client_uuid, contact_client_uuid, type, outcome, notes, meta, occurred_at,
+         changed_ms) VALUES (?, 'g1', ?, 'dialled', 'answered', 'Talked about the youth night', NULL, ?, 0)`,
+    ).run(ORG_USERS.orgLeader.id, CONTACT.gabe, '2026-01-08T18:30:00.000Z');
+  });
+  afterAll(() => own.close());
+
+  const ownAs = (who: OrgCaller, method: string, path: string, body?: unknown) =>
+    call(own, sessions[who], method, path, body);
+  /** A member's phone pushing a contact that carries another contact's uuid. */
+  const pushCopy = (who: OrgCaller, uuid: string, name: string, number: string) =>
+    ownAs(who, 'POST', '/sync', {
+      contacts: [
+        {
+          client_uuid: uuid,
+          name,
+          status: 'saved',
+          number_e164: number,
+          number_is_whatsapp: true,
+          notes: 'Pushed over the top',
+          updated_at: '2026-02-01T10:00:00.000Z',
+        },
+      ],
+    });
+  const personIn = (json: Record<string, unknown>, userId: number) =>
+    (json.people as Record<string, unknown>[]).find((p) => p.user_id === userId);
+
+  // Gabe's standing contact is held by the organisation leader; Wendy, in Gabe's group, holds no copy.
+  it.each<[string, OrgCaller | 'wendy', boolean]>([
+    ['a worker whose leader it stands for, who does not lead its holder', 'wendy', false],
+    ['a people manager, who sees the whole church', 'manager', true],
+    ['a developer', 'developer', true],
+    ['its holder', 'orgLeader', true],
+  ])(
+    'opens it for %s, with the notes and history only for one who leads its holder',
+    async (_who, who, full) => {
+      const token = who === 'wendy' ? own.church.issueToken(WENDY.id) : sessions[who];
+      const { status, json } = await call(own, token, 'GET', `/team-contacts/${CONTACT.gabe}`);
+      expect(status).toBe(200);
+      expect(json.contact).toEqual({
+        id: CONTACT.gabe,
+        name: 'Gabe Groupleader',
+        tags: ['Worker'],
+        owner: ORG_USERS.orgLeader.name,
+        birthday: full ? '1990-04-02' : null,
+        instagram: full ? 'gabe.g' : null,
+        notes: full ? 'Shy at first' : null,
+        numbers: [{ number: '+447700900123', label: null, is_primary: true, is_whatsapp: false }],
+      });
+      expect(json.activities).toEqual(
+        full ? [expect.objectContaining({ type: 'dialled', note: 'Talked about the youth night' })] : [],
+      );
+    },
+  );
+
+  it("never shows another member's copy of a standing contact's uuid in its place", async () => {
+    expect((await pushCopy('member', CONTACT.gabe, 'Not Gabe', '+447700900999')).status).toBe(200);
+    const gabe = { id: CONTACT.gabe, number: '+447700900123', whatsapp: null };
+    expect(personIn((await ownAs('orgLeader', 'GET', '/team')).json, ORG_USERS.groupLeader.id)).toMatchObject(
+      gabe,
+    );
+    expect(personIn((await ownAs('member', 'GET', '/team')).json, ORG_USERS.groupLeader.id)).toMatchObject(
+      gabe,
+    );
+    const directory = (await ownAs('manager', 'GET', '/directory')).json.people as Record<string, unknown>[];
+    expect(directory.filter((p) => p.id === CONTACT.gabe)).toEqual([
+      expect.objectContaining({ name: ORG_USERS.groupLeader.name, kind: 'worker', ...gabe }),
+    ]);
+    const detail = await ownAs('manager', 'GET', `/team-contacts/${CONTACT.gabe}`);
+    expect(detail.json.contact).toMatchObject({
+      name: 'Gabe Groupleader',
+      owner: ORG_USERS.orgLeader.name,
+      numbers: [{ number: '+447700900123', label: null, is_primary: true, is_whatsapp: false }],
+    });
+    // The member still opens their own copy.
+    const mine = await ownAs('member', 'GET', `/team-contacts/${CONTACT.gabe}`);
+    expect(mine.json.contact).toMatchObject({ name: 'Not Gabe', owner: ORG_USERS.member.name });
+  });
+
+  it('keeps the copy a new member was made from, whoever pushes the uuid afterwards', async () => {
+    storedContact(own.church, ORG_USERS.orgLeader.id, RUTH_CARD, 'Ruth Card', { number: '+447700900321' });
+    const made = await ownAs('orgLeader', 'POST', '/members', {
+      name: 'Ruth Card',
+      username: 'ruthcard',
+      password: 'pass-word',
+      group_id: GROUP.north,
+      contact_uuid: RUTH_CARD,
+    });
+    expect(made.status).toBe(201);
+    const ruthId = (made.json.person as { id: number }).id;
+    await pushCopy('member', RUTH_CARD, 'Someone Else', '+447700900998');
+    expect(personIn((await ownAs('orgLeader', 'GET', '/team')).json, ruthId)).toMatchObject({
+      id: RUTH_CARD,
+      number: '+447700900321',
+    });
+  });
+
+  it("follows a removed holder's standing contacts to the person who received them", async () => {
+    storedContact(own.church, ORG_USERS.developer.id, GRACE_CARD, 'Grace Card', { number: '+447700900555' });
+    orgStoreOf(own.church).setStandingContact(ORG_USERS.member.id, GRACE_CARD, ORG_USERS.developer.id);
+    orgStoreOf(own.church).removePerson(ORG_USERS.developer.id, ORG_USERS.manager.id);
+    const grace = personIn((await ownAs('orgLeader', 'GET', '/team')).json, ORG_USERS.member.id);
+    expect(grace).toMatchObject({ id: GRACE_CARD, number: '+447700900555' });
+    const detail = await ownAs('orgLeader', 'GET', `/team-contacts/${GRACE_CARD}`);
+    expect(detail.json.contact).toMatchObject({ owner: ORG_USERS.manager.name });
+  });
+});
+
+describe('the team reads at any size', () => {
+  // The same church at two sizes, every standing contact held by the user with the highest id.
+  const servers: RunningChurchServer[] = [];
+  beforeAll(async () => {
+    for (const people of [10, 40]) {
+      const church = new Church();
+      seedChurchAtSize(church, people, 5);
+      servers.push(await startChurchServer({ church }));
+    }
+  });
+  afterAll(() => Promise.all(servers.map((s) => s.close())));
+
+  const member = personIdOf(1);
+  it.each<[string, number]>([
+    ['/team', AT_SIZE.leaderId],
+    [`/team?group_id=${AT_SIZE.topGroup}`, AT_SIZE.leaderId],
+    ['/team', member],
+    ['/directory', AT_SIZE.leaderId],
+    [`/team-contacts?scope=${personIdOf(3)}`, AT_SIZE.leaderId],
+    ['/team-contacts/s-000003', AT_SIZE.leaderId],
+    ['/team-contacts/c-000003-001', AT_SIZE.leaderId],
+    ['/team-contacts/s-000000', member],
+  ])('reads %s (as user %d) in as many statements for 40 people as for 10', async (path, userId) => {
+    const counts = [];
+    for (const server of servers) {
+      const token = server.church.issueToken(userId);
+      counts.push(
+        await statementsRunBy(server.church, async () => {
+          expect((await call(server, token, 'GET', path)).status).toBe(200);
+        }),
+      );
+    }
+    expect(counts[0]).toBeGreaterThan(0);
+    expect(counts[1]).toBe(counts[0]);
   });
 });
 
