@@ -16,7 +16,17 @@ import {
 } from '../../../src/features/contacts/providers/team_providers';
 import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import { CONTACT, GROUP, ORG, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
+import { wireOutcome } from '../../../src/core/services/sync/sync_push';
+import {
+  call,
+  CONTACT,
+  GROUP,
+  ORG,
+  ORG_USERS,
+  sessionOf,
+  startOrgServer,
+  type OrgCaller,
+} from '../../support/church_orgs';
 import { serverReadRigEachTest, type ServerReadRig } from '../../support/server_reads';
 
 describe('the team reads', () => {
@@ -124,6 +134,26 @@ describe('the team reads', () => {
     const detail = await valueOf(teamContactDetailProvider(CONTACT.ruth));
     expect(detail).toMatchObject({ id: CONTACT.ruth, name: 'Ruth Reader', owner: ORG_USERS.member.name });
     expect(detail.numbers).toEqual([{ number: '+447700900123', isPrimary: true, isWhatsapp: false }]);
+  });
+
+  it("gives a leader a member's call outcome in the form the member saw it", async () => {
+    // The member's phone pushes the call as every phone does, the outcome in its wire form.
+    const pushed = await call(server, sessionOf(server, 'member'), 'POST', '/sync', {
+      activities: [
+        {
+          client_uuid: 'call-1',
+          contact_client_uuid: CONTACT.ruth,
+          type: 'dialled',
+          outcome: wireOutcome('No Answer'),
+          occurred_at: '2026-01-08T18:30:00.000Z',
+        },
+      ],
+    });
+    expect(pushed.status).toBe(200);
+    await signIn('orgLeader');
+    watch(teamContactDetailProvider(CONTACT.ruth));
+    const detail = await valueOf(teamContactDetailProvider(CONTACT.ruth));
+    expect(detail.activities.map((a) => [a.type, a.outcome])).toEqual([['dialled', 'No Answer']]);
   });
 
   it.each<[string, string, string]>([

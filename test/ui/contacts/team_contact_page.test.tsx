@@ -3,6 +3,7 @@ import { teamContactPath } from '../../../src/core/config/routes';
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import type { AppStore } from '../../../src/core/state/store';
+import { AppColorScheme } from '../../../src/core/ui/theme/app_color_scheme';
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { CONTACT, startOrgServer } from '../../support/church_orgs';
@@ -102,6 +103,19 @@ describe('the team contact page', () => {
     expect(screen.getByText('ACTIVITY')).toBeOnTheScreen();
     expect(screen.getByText('Met at the fair')).toBeOnTheScreen();
     expect(screen.queryByText('No activity yet')).toBeNull();
+  });
+
+  it("shows a member's call outcome as the member saw it, in the unanswered colours", async () => {
+    // The server keeps the outcome as the phone pushed it.
+    answer({ name: 'Joy Bright' }, [
+      { type: 'dialled', outcome: 'no_answer', at: '2026-01-05T09:00:00Z', by: 'Grace Worker' },
+      { type: 'dialled', outcome: 'answered', at: '2026-01-04T09:00:00Z', by: 'Grace Worker' },
+    ]);
+    await open();
+    expect(screen.queryByText('no_answer')).toBeNull();
+    const light = AppColorScheme.light;
+    expect(screen.getByText('No Answer')).toHaveStyle({ color: light.onDangerSoft });
+    expect(screen.getByText('Answered')).toHaveStyle({ color: light.onPrimarySoft });
   });
 
   it('says a failed read in a sentence under the header "Contact"', async () => {

@@ -20,7 +20,7 @@ import {
   type JsonObject,
 } from '../../../core/domain/models/json_read';
 import { parseIsoDateTime } from '../../../core/utils/iso_time';
-import { _activityTime } from '../activity_entries';
+import { _activityTime, _displayOutcome } from '../activity_entries';
 import type { NumberLine } from '../number_lines';
 
 export type { NumberLine };
@@ -242,10 +242,13 @@ export function teamContactDetailFrom(
       isWhatsapp: isTrue(n, 'is_whatsapp'),
     })),
     activities: objectsOf(root, 'activities', (a) => {
+      // The server keeps an outcome as the member's phone sent it ("no_answer"); the timeline
+      // shows, and colours, the form the member saw ("No Answer").
+      const outcome = textOrNull(a, 'outcome');
       const fields: ActivityEntryFields = {
         type: textOr(a, 'type', ''),
         note: opt(textOrNull(a, 'note')),
-        outcome: opt(textOrNull(a, 'outcome')),
+        outcome: outcome == null ? undefined : _displayOutcome(outcome),
         fromStage: opt(textOrNull(a, 'from')),
         toStage: opt(textOrNull(a, 'to')),
         time: _teamTimestamp(textOrNull(a, 'at'), textOrNull(a, 'by'), now),
