@@ -3,7 +3,15 @@ import { callerOf, invalid, queryOf, scopedOrg, type Caller } from '../../access
 import { orgStoreOf, type GroupRow, type Person } from '../../org_store';
 import { HttpError, type ServerContext } from '../../server';
 import { mayReadContactsOf, narrowedTo, pinnedLeaders, seesWholeOrg, teamReach } from './team_reach';
-import { numberOf, stagesOfMeta, tagsOf, TeamRows, whatsappOf, type ContactRow } from './team_rows';
+import {
+  numberOf,
+  stagesOfMeta,
+  tagsOf,
+  TeamRows,
+  whatsappOf,
+  type ContactRow,
+  type ListRow,
+} from './team_rows';
 
 /**
  * The team reads: a leader's groups, people and their contacts, one person's
@@ -33,7 +41,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const caller = (request: FastifyRequest) => callerOf(ctx, request);
   const nameOf = (userId: number) => store.person(userId)?.name ?? '';
 
-  const viewContactJson = (r: ContactRow) => ({
+  const viewContactJson = (r: ListRow) => ({
     id: r.client_uuid,
     name: r.name ?? '',
     number: numberOf(r) ?? '',

@@ -1,23 +1,27 @@
 import type { Person } from '../../org_store';
 import type { ServerDb } from '../../store';
 
-/** The stored contact columns the team answers are made of. */
-export interface ContactRow {
+/** The stored contact columns a team list is made of. */
+export interface ListRow {
   user_id: number;
   client_uuid: string;
   name: string | null;
   tags: string;
-  status: string;
   number_e164: string | null;
   number_raw: string | null;
   number_is_whatsapp: number;
-  birthday: string | null;
-  instagram: string | null;
-  notes: string | null;
   archived_at: string | null;
   captured_at: string;
   /** The first further number flagged for WhatsApp, in the order the phone sent them. */
   flagged_number: string | null;
+}
+
+/** The stored contact columns of one opened contact or a standing one. */
+export interface ContactRow extends ListRow {
+  status: string;
+  birthday: string | null;
+  instagram: string | null;
+  notes: string | null;
 }
 
 interface PhoneRow {
@@ -42,27 +46,25 @@ export interface GroupLeaderRow {
   name: string;
 }
 
-const COLUMNS = [
+const LIST = [
   'user_id',
   'client_uuid',
   'name',
   'tags',
-  'status',
   'number_e164',
   'number_raw',
   'number_is_whatsapp',
-  'birthday',
-  'instagram',
-  'notes',
   'archived_at',
   'captured_at',
 ];
-
-/** The contact columns of `c`, with its first WhatsApp phone read through the phones' key. */
-const CONTACT_COLUMNS = `${COLUMNS.map((col) => `c.${col}`).join(', ')},
-  (SELECT p.number_e164 FROM contact_phones p
+const FLAGGED = `(SELECT p.number_e164 FROM contact_phones p
    WHERE p.user_id = c.user_id AND p.contact_uuid = c.client_uuid AND p.is_whatsapp = 1
    ORDER BY p.rowid LIMIT 1) AS flagged_number`;
+
+/** The columns of a list row of `c`, with its first WhatsApp phone read through the phones' key. */
+const LIST_COLUMNS = `${LIST.map((col) => `c.${col}`).join(', ')}, ${FLAGGED}`;
+/** The same and what an opened contact shows besides. */
+const CONTACT_COLUMNS = `${LIST_COLUMNS}, c.status, c.birthday, c.instagram, c.notes`;
 
 const SAVED = "c.status = 'saved' AND c.deleted_at IS NULL";
 const NEWEST_FIRST = 'c.captured_at DESC, c.rowid DESC';
@@ -81,6 +83,7 @@ export class TeamRows {
   private readonly saved;
   private readonly savedWithArchived;
   private readonly savedOfMany;
+  private readonly flaggedOfMany;
   private readonly copiesHeldBy;
   private readonly copyInAnyOrg;
   private readonly standingRows;
@@ -92,14 +95,16 @@ export class TeamRows {
 
   constructor(db: ServerDb) {
     this.saved = db.prepare(
-      `SELECT ${CONTACT_COLUMNS} FROM contacts c
+      `SELECT ${LIST_COLUMNS} FROM contacts c
        WHERE c.user_id = ? AND ${SAVED} AND c.archived_at IS NULL ORDER BY ${NEWEST_FIRST}`,
     );
     this.savedWithArchived = db.prepare(
-      `SELECT ${CONTACT_COLUMNS} FROM contacts c WHERE c.user_id = ? AND ${SAVED} ORDER BY ${NEWEST_FIRST}`,
+      `SELECT ${LIST_COLUMNS} FROM contacts c WHERE c.user_id = ? AND ${SAVED} ORDER BY ${NEWEST_FIRST}`,
     );
+    // A team's phones come in one grouped read of their own: the lists are read whole, and one
+    // pass over the flagged phones costs less than a look-up per contact.
     this.savedOfMany = db.prepare(
-      `SELECT ${CONTACT_COLUMNS} FROM contacts c
+      `SELECT ${LIST.map((col) => `c.${col}`).join(', ')}, NULL AS flagged_number FROM contacts c
        WHERE c.user_id IN (SELECT value FROM json_each(?)) AND ${SAVED} AND c.archived_at IS NULL
        ORDER BY c.user_id, ${NEWEST_FIRST}`,
     );
@@ -122,6 +127,10 @@ export class TeamRows {
        JOIN contacts c ON c.user_id = u.contact_owner_id AND c.client_uuid = u.contact_uuid
        WHERE u.contact_uuid = ? AND c.deleted_at IS NULL ORDER BY u.organization_id, u.id LIMIT 1`,
     );
+    this.flaggedOfMany = db.prepare(
+      `SELECT user_id, contact_uuid, number_e164 FROM contact_phones
+       WHERE user_id IN (SELECT value FROM json_each(?)) AND is_whatsapp = 1 ORDER BY rowid`,
+    );
     this.leaderIds = db.prepare(
       'SELECT DISTINCT user_id FROM group_leaders WHERE user_id IN (SELECT value FROM json_each(?))',
     );
@@ -141,14 +150,27 @@ export class TeamRows {
   }
 
   /** A user's saved, undeleted contacts, newest first; archived ones only when asked for. */
-  savedOf(userId: number, withArchived: boolean): ContactRow[] {
-    return (withArchived ? this.savedWithArchived : this.saved).all(userId) as ContactRow[];
+  savedOf(userId: number, withArchived: boolean): ListRow[] {
+    return (withArchived ? this.savedWithArchived : this.saved).all(userId) as ListRow[];
   }
 
   /** The saved, undeleted, active contacts of each of `userIds`, newest first; everyone has a list. */
-  savedOfEach(userIds: readonly number[]): Map<number, ContactRow[]> {
-    const out = new Map<number, ContactRow[]>(userIds.map((id) => [id, []]));
-    for (const r of this.savedOfMany.all(idList(userIds)) as ContactRow[]) out.get(r.user_id)?.push(r);
+  savedOfEach(userIds: readonly number[]): Map<number, ListRow[]> {
+    const ids = idList(userIds);
+    const flagged = new Map<string, string>();
+    for (const p of this.flaggedOfMany.all(ids) as {
+      user_id: number;
+      contact_uuid: string;
+      number_e164: string;
+    }[]) {
+      const key = `${p.user_id} ${p.contact_uuid}`;
+      if (!flagged.has(key)) flagged.set(key, p.number_e164);
+    }
+    const out = new Map<number, ListRow[]>(userIds.map((id) => [id, []]));
+    for (const r of this.savedOfMany.all(ids) as ListRow[]) {
+      r.flagged_number = flagged.get(`${r.user_id} ${r.client_uuid}`) ?? null;
+      out.get(r.user_id)?.push(r);
+    }
     return out;
   }
 
@@ -212,7 +234,7 @@ export class TeamRows {
   }
 }
 
-export function tagsOf(row: ContactRow): string[] {
+export function tagsOf(row: ListRow): string[] {
   try {
     const tags: unknown = JSON.parse(row.tags);
     return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
@@ -221,12 +243,12 @@ export function tagsOf(row: ContactRow): string[] {
   }
 }
 
-export function numberOf(row: ContactRow): string | null {
+export function numberOf(row: ListRow): string | null {
   return row.number_e164 ?? row.number_raw;
 }
 
 /** The number to message on WhatsApp: the main one when it is flagged, else the first flagged phone. */
-export function whatsappOf(row: ContactRow): string | null {
+export function whatsappOf(row: ListRow): string | null {
   if (row.number_is_whatsapp === 1 && numberOf(row) != null) return numberOf(row);
   return row.flagged_number;
 }
