@@ -1,7 +1,8 @@
-/** The parts of a leader's summary that its tree adds up. */
+/** A leader's summary as the tree reads it. */
 export interface SummaryTree {
+  scope_name: string;
   totals: { confirmed: number; invited: number; came: number };
-  target: { confirmed: number | null };
+  target: { confirmed: number | null; invited?: number | null };
   groups: {
     id: number;
     parent_id: number | null;
@@ -16,6 +17,7 @@ export interface SummaryTree {
       invited: number;
       came: number;
       target_confirmed: number | null;
+      people: { contact_uuid: string; name: string; status: string; counted_by: string | null }[];
     }[];
   }[];
 }

@@ -102,6 +102,9 @@ describe('the leaders summary', () => {
   });
 
   it("lists a leader's newest mark on a worker's contact under the leader too, counted under the worker", async () => {
+    // Each push a second after the one before, so the newest mark never ties.
+    let clock = Date.parse(`${DAY}T08:00:00Z`);
+    syncStoreOf(server.church).nowMs = () => (clock += 1000);
     mark('member', CONTACT.ruth, 'invited', false, `${DAY}T08:00:00Z`);
     mark('groupLeader', CONTACT.ruth, 'confirmed', true, `${DAY}T11:00:00Z`);
     const north = (await summary('groupLeader')).groups.find((g) => g.id === GROUP.north) as Group;
