@@ -399,7 +399,7 @@ export function leaderSummary(
   const tops = reach.groups.filter((g) => g.parent_id === null || !inScope.has(g.parent_id));
   const everyone = new Map<number, Person>();
   for (const t of tops) for (const [id, p] of peopleUnder(t.id)) everyone.set(id, p);
-  // A group caught in a loop of parents is under no top; its people still count where it is listed.
+  // A group caught in a loop of parents is under no top, and its workers are listed all the same.
   for (const g of reach.groups) for (const [id, p] of peopleUnder(g.id)) everyone.set(id, p);
 
   const days = trendDays(day);
