@@ -3,8 +3,9 @@ import type { Church } from './church';
 import { syncStoreOf } from './sync_store';
 
 /**
- * The demo member's phone as it looks after a few weeks of use: about thirty
- * people met this week, last week, the weeks before and a year ago, with one,
+ * The demo member's phone as it looks after a few weeks of use: thirty-four
+ * people met this week, last week, the weeks before and a year ago (and one
+ * number not saved yet, a draft), with one,
  * two, three or no tags (one of them a tag the church has since dropped),
  * notes, WhatsApp numbers and two archived, and the calls and messages that
  * followed with their outcomes. It goes in through the same
@@ -379,8 +380,11 @@ export function livedInPush(userId: number, now: Date): Record<string, unknown> 
   return { contacts, activities };
 }
 
-/** How many people the lived-in phone holds. */
+/** How many contacts the lived-in phone holds, its one draft included. */
 export const LIVED_IN_PEOPLE = PEOPLE.length;
+
+/** How many people the lived-in member has saved: the count the demo's texts give. */
+export const LIVED_IN_SAVED_PEOPLE = PEOPLE.filter((p) => !p.draft).length;
 
 /**
  * Gives `userId` the lived-in phone's people, once: a user who already has

@@ -6,7 +6,7 @@ import { seedDemoOrganisations } from './seed_church';
 import { seedContactPages } from './seed_contact_pages';
 import { seedDemoActivity } from './seed_stats';
 import { seedDemoContactEditors } from './seed_contact_editors';
-import { seedDemoLastSeen, seedDemoTreePeople } from './seed_summary';
+import { seedDemoCountedUnder, seedDemoLastSeen, seedDemoTreePeople } from './seed_summary';
 import { seedDemoTargets } from './seed_targets';
 import { seedDemoTeam } from './seed_team';
 
@@ -41,6 +41,7 @@ export function seedDemoChurch(church: Church = new Church()): Church {
   seedDemoActivity(church, DEMO_PASSWORD);
   seedDemoContactEditors(church, DEMO_PASSWORD);
   seedDemoTreePeople(church, DEMO_PASSWORD);
+  seedDemoCountedUnder(church);
   seedDemoLastSeen(church);
   seedDemoChurchAdmin(church, DEMO_PASSWORD);
   seedDemoTargets(church);

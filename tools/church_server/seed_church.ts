@@ -1,4 +1,5 @@
 import type { Church, Role } from './church';
+import { LIVED_IN_SAVED_PEOPLE } from './lived_in';
 import { orgStoreOf } from './org_store';
 import { DEFAULT_ORG_ID, syncStoreOf, type EventJson } from './sync_store';
 
@@ -99,7 +100,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     what: 'leads Hillside Fellowship',
     org: DEMO_ORGS.hillside,
     group: GROUPS.hillside,
-    leads: [GROUPS.hillsideYouth],
+    leads: [GROUPS.hillside],
   },
   {
     id: 47,
@@ -114,7 +115,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
 
 /** What the first three demo users are in the church. */
 export const DEMO_FIRST_USERS_WHAT: Readonly<Record<string, string>> = {
-  demo: 'member of Young Adults, some weeks in: thirty people met, their calls and messages, two follow-ups due',
+  demo: `member of Young Adults, some weeks in: ${LIVED_IN_SAVED_PEOPLE} people met, their calls and messages, two follow-ups due`,
   leader: 'leads Riverside Church',
   admin: 'manages people',
 };

@@ -128,3 +128,49 @@ export function seedDemoTreePeople(church: Church, password: string, now: number
     church.setSetting('demo_tree_seeded', true);
   });
 }
+
+/** A leader who confirmed a worker's guest themselves, so the tree shows "Counted under …". */
+export const DEMO_COUNTED_UNDER = {
+  leader: { id: 42, name: 'Ruth Okafor' },
+  worker: { id: 44, name: 'Joy Adeyemi' },
+  guest: 'Esther Mwangi',
+} as const;
+
+/**
+ * Ruth, who leads Families, confirms this Sunday one of Joy's guests on her own phone: the person
+ * counts under Joy and shows under Ruth too, as counted under Joy. Runs after the attendance, and
+ * its mark is the newest of that person's, since the newest mark is the one that counts.
+ */
+export function seedDemoCountedUnder(church: Church, now: number = Date.now()): void {
+  if (church.setting('demo_counted_under_seeded') === true) return;
+  const { leader, worker, guest } = DEMO_COUNTED_UNDER;
+  const sync = syncStoreOf(church);
+  const contact = [...sync.user(worker.id).contacts.values()].find((c) => c.name === guest);
+  if (!contact || !church.user(leader.id)) return;
+  const sunday = weekSunday(now);
+  const newest = church.db
+    .prepare(
+      `SELECT coalesce(max(changed_ms), 0) AS ms FROM confirmations
+       WHERE event_id = ? AND occurs_on = ? AND contact_client_uuid = ?`,
+    )
+    .get(DEMO_EVENTS.sunday, sunday, contact.client_uuid) as { ms: number };
+  const clock = sync.nowMs;
+  sync.nowMs = () => Math.max(clock(), newest.ms + 1);
+  try {
+    sync.push(leader.id, {
+      confirmations: [
+        {
+          event_id: DEMO_EVENTS.sunday,
+          occurs_on: sunday,
+          contact_client_uuid: contact.client_uuid,
+          status: 'confirmed',
+          attended_at: null,
+          changed_at: new Date(now).toISOString(),
+        },
+      ],
+    });
+  } finally {
+    sync.nowMs = clock;
+  }
+  church.setSetting('demo_counted_under_seeded', true);
+}

@@ -99,27 +99,30 @@ export class TargetStore {
   private readonly db: ServerDb;
   private readonly orgs: OrgStore;
 
+  // Read once per person of a tree, so prepared once.
+  private readonly shareRow: { get(...params: unknown[]): unknown };
+  private readonly totalsRow: { get(...params: unknown[]): unknown };
+
   constructor(church: Church) {
     this.db = church.db;
     this.orgs = orgStoreOf(church);
+    this.shareRow = this.db.prepare(
+      'SELECT confirm_target, invite_target FROM event_person_targets WHERE event_id = ? AND user_id = ?',
+    );
+    this.totalsRow = this.db.prepare(
+      'SELECT confirm_total, invite_total FROM event_group_targets WHERE event_id = ? AND group_id = ?',
+    );
   }
 
   /** One person's share of an event's targets; nulls when none was ever set. */
   shareOf(eventId: number, userId: number): Share {
-    const row = this.db
-      .prepare(
-        'SELECT confirm_target, invite_target FROM event_person_targets WHERE event_id = ? AND user_id = ?',
-      )
-      .get(eventId, userId) as { confirm_target: number | null; invite_target: number | null } | undefined;
+    const row = this.shareRow.get(eventId, userId) as
+      { confirm_target: number | null; invite_target: number | null } | undefined;
     return { confirm: row?.confirm_target ?? null, invite: row?.invite_target ?? null };
   }
 
   savedTotals(eventId: number, groupId: number): SavedTotals {
-    const row = this.db
-      .prepare(
-        'SELECT confirm_total, invite_total FROM event_group_targets WHERE event_id = ? AND group_id = ?',
-      )
-      .get(eventId, groupId) as SavedTotals | undefined;
+    const row = this.totalsRow.get(eventId, groupId) as SavedTotals | undefined;
     return { confirm_total: row?.confirm_total ?? null, invite_total: row?.invite_total ?? null };
   }
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { demoRemindersAfterPull } from '../../../src/app/demo_reminders';
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
 import { appDatabaseProvider } from '../../../src/core/db/database';
@@ -6,7 +8,9 @@ import { syncServiceProvider } from '../../../src/core/services/sync/sync_servic
 import { override, type AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { remindersRepositoryProvider } from '../../../src/features/reminders/data/reminders_repository';
-import { LIVED_IN_PEOPLE } from '../../../tools/church_server/lived_in';
+import { LIVED_IN_PEOPLE, LIVED_IN_SAVED_PEOPLE } from '../../../tools/church_server/lived_in';
+import { DEMO_USERS } from '../../../tools/church_server/seed';
+import { demoUserLines } from '../../../tools/church_server/demo_people';
 import { seedDemoChurch, DEMO_PASSWORD } from '../../../tools/church_server/seed';
 import { startChurchServer, type RunningChurchServer } from '../../../tools/church_server/server';
 import { syncStoreOf } from '../../../tools/church_server/sync_store';
@@ -77,5 +81,17 @@ describe('the lived-in demo', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(await store.get(contactsRepositoryProvider).getSavedWithPhones()).toEqual([]);
     expect(await open(store)).toEqual([]);
+  });
+
+  it('is given one count of its people by the README, the demo start lines and the pull', async () => {
+    expect(LIVED_IN_SAVED_PEOPLE).toBe(34);
+    const readme = readFileSync(path.join(__dirname, '../../../README.md'), 'utf8').replace(/\s+/g, ' ');
+    expect(readme).toContain('whose new phone pulls thirty-four people met');
+    const line = demoUserLines(DEMO_USERS, DEMO_PASSWORD).find((l) => /^\s+demo\s/.test(l));
+    expect(line).toContain(`${LIVED_IN_SAVED_PEOPLE} people met`);
+    const saved = [...syncStoreOf(server.church).user(1).contacts.values()].filter(
+      (c) => c.status === 'saved',
+    );
+    expect(saved).toHaveLength(LIVED_IN_SAVED_PEOPLE);
   });
 });

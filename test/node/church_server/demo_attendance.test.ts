@@ -6,7 +6,10 @@ import {
   seedDemoAttendance,
 } from '../../../tools/church_server/seed_attendance';
 import { DEMO_ORGS } from '../../../tools/church_server/seed_church';
+import { DEMO_COUNTED_UNDER, DEMO_TREE_LEADER } from '../../../tools/church_server/seed_summary';
+import { startChurchServer, type RunningChurchServer } from '../../../tools/church_server/server';
 import { syncStoreOf } from '../../../tools/church_server/sync_store';
+import { treeMismatches, type SummaryTree } from '../../support/summary_tree';
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -68,5 +71,53 @@ describe("the demo church's attendance", () => {
     expect(church.authenticate(w.username, DEMO_PASSWORD)?.id).toBe(w.id);
     const guests = [...syncStoreOf(church).user(w.id).contacts.values()].map((c) => c.name);
     expect(guests).toEqual([...w.guests]);
+  });
+});
+
+describe("the demo church's leaders' summaries", () => {
+  let server: RunningChurchServer;
+  beforeAll(async () => {
+    server = await startChurchServer({ church: seedDemoChurch(new Church()), port: 0 });
+  });
+  afterAll(() => server.close());
+
+  /** This week's Sunday, as the demo's marks date it. */
+  const sunday = () => {
+    const day = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+    const monday = day - ((new Date(day).getUTCDay() + 6) % 7) * 86_400_000;
+    return new Date(monday + 6 * 86_400_000).toISOString().slice(0, 10);
+  };
+  const summaryOf = async (username: string, eventId: number = DEMO_EVENTS.sunday) => {
+    const user = server.church.findByUsername(username)!;
+    const res = await fetch(`${server.origin}/api/v1/events/${eventId}/summary?date=${sunday()}`, {
+      headers: { Authorization: `Bearer ${server.church.issueToken(user.id)}` },
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as SummaryTree;
+  };
+
+  it.each(['leader', 'mark', 'ruth', DEMO_TREE_LEADER.username, 'hope'])(
+    "gives %s a tree whose rows add up to each group's figures and target and to the totals",
+    async (username) => {
+      const answer = await summaryOf(username, username === 'hope' ? 201 : DEMO_EVENTS.sunday);
+      expect(answer.groups.length).toBeGreaterThan(0);
+      expect(treeMismatches(answer)).toEqual([]);
+    },
+  );
+
+  it('shows saved targets that differ from the event its own, and a guest counted under another worker', async () => {
+    const answer = await summaryOf('leader');
+    const eventTarget = syncStoreOf(server.church)
+      .eventsOf(DEMO_ORGS.riverside)
+      .find((e) => e.id === DEMO_EVENTS.sunday)!.confirm_target;
+    const shares = answer.groups.flatMap((g) => g.members.map((m) => m.target_confirmed));
+    expect(shares.some((t) => t !== null && t !== eventTarget)).toBe(true);
+
+    const { leader, worker, guest } = DEMO_COUNTED_UNDER;
+    const rows = answer.groups.flatMap((g) => g.members);
+    const underLeader = rows.find((m) => m.user_id === leader.id)!.people.find((p) => p.name === guest);
+    const underWorker = rows.find((m) => m.user_id === worker.id)!.people.find((p) => p.name === guest);
+    expect(underLeader).toMatchObject({ counted_by: worker.name, status: 'confirmed' });
+    expect(underWorker).toMatchObject({ counted_by: null, status: 'confirmed' });
   });
 });

@@ -1,7 +1,7 @@
 import { Church } from '../../../tools/church_server/church';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import { DEMO_PASSWORD, seedDemoChurch } from '../../../tools/church_server/seed';
-import { DEMO_ORGS, demoUserLines } from '../../../tools/church_server/seed_church';
+import { DEMO_ORGS, DEMO_PEOPLE, demoUserLines } from '../../../tools/church_server/seed_church';
 import { syncStoreOf } from '../../../tools/church_server/sync_store';
 
 describe('the demo church', () => {
@@ -33,6 +33,16 @@ describe('the demo church', () => {
     for (const org of Object.values(DEMO_ORGS)) {
       expect(orgs.groupsOf(org).length).toBeGreaterThan(1);
       expect(syncStoreOf(church).eventsOf(org).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('has everyone the demo lines say leads a group lead that group and no other', () => {
+    const orgs = orgStoreOf(church);
+    const leaders = DEMO_PEOPLE.filter((p) => p.what.startsWith('leads '));
+    expect(leaders.map((p) => p.username)).toEqual(['mark', 'ruth', 'hope']);
+    for (const p of leaders) {
+      const led = orgs.groupsLedBy(p.id).map((id) => orgs.group(id)?.name);
+      expect([p.username, led]).toEqual([p.username, [p.what.slice('leads '.length)]]);
     }
   });
 

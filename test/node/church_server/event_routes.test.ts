@@ -10,6 +10,7 @@ import {
   type Answer,
   type OrgCaller,
 } from '../../support/church_orgs';
+import { treeMismatches, type SummaryTree } from '../../support/summary_tree';
 
 const CALLERS: OrgCaller[] = ['member', 'orgLeader', 'manager', 'developer', 'otherLeader'];
 const SUNDAY = 301;
@@ -245,6 +246,56 @@ describe('targets', () => {
 
       const summary = await as('member', 'GET', `/events/${SUNDAY}/summary?date=2026-01-04`);
       expect(summary.json.target).toEqual({ confirmed: 2, invited: 4 });
+    });
+  });
+
+  it("answers the saved shares in the next leader's summary, each group's target the sum of its people's", async () => {
+    const tree = async (who: OrgCaller) =>
+      (await as(who, 'GET', `/events/${SUNDAY}/summary?date=2026-01-04`)).json as unknown as SummaryTree;
+    const targetsOf = (summary: SummaryTree) =>
+      summary.groups.map((g) => [
+        g.name,
+        g.target.confirmed,
+        g.members.map((m) => [m.user_id, m.target_confirmed]),
+      ]);
+    await undone(async () => {
+      // Before any is saved, every worker has the event's own target of 5.
+      const before = await tree('orgLeader');
+      expect(targetsOf(before)).toContainEqual([
+        'North',
+        10,
+        [
+          [ORG_USERS.groupLeader.id, 5],
+          [ORG_USERS.member.id, 5],
+        ],
+      ]);
+      expect((await put({ group_id: GROUP.north, confirm_total: 7 })).status).toBe(200);
+      const after = await tree('orgLeader');
+      expect(targetsOf(after)).toEqual(
+        expect.arrayContaining([
+          [
+            'North',
+            7,
+            [
+              [ORG_USERS.groupLeader.id, 3],
+              [ORG_USERS.member.id, 4],
+            ],
+          ],
+          // Home Church's own three keep the event's 5 each.
+          ['Home Church', 22, expect.any(Array)],
+          ['North Youth', null, []],
+        ]),
+      );
+      // No invite total was saved: the invite target stays the event's, per person.
+      expect(after.target).toEqual({ confirmed: 22, invited: 50 });
+      expect(treeMismatches(after)).toEqual([]);
+      // The group's leader sees the same shares, over North alone.
+      const north = await tree('groupLeader');
+      expect(north.target).toEqual({ confirmed: 7, invited: 20 });
+      expect(north.groups.find((g) => g.id === GROUP.north)?.target).toEqual({ confirmed: 7 });
+      // The member's own summary answers their share.
+      const own = await as('member', 'GET', `/events/${SUNDAY}/summary?date=2026-01-04`);
+      expect(own.json.target).toEqual({ confirmed: 4, invited: 10 });
     });
   });
 

@@ -179,6 +179,26 @@ describe('what the church routes answer and change', () => {
     });
   });
 
+  it('labels as leaders exactly the people a people manager may not change', async () => {
+    const people = (await as('manager', 'GET', '/members')).json.people as {
+      id: number;
+      is_leader: boolean;
+    }[];
+    const labels = Object.fromEntries(people.map((p) => [p.id, p.is_leader]));
+    // The organisation's leader and the developer lead without leading a group.
+    expect(labels).toMatchObject({
+      [ORG_USERS.orgLeader.id]: true,
+      [ORG_USERS.developer.id]: true,
+      [ORG_USERS.groupLeader.id]: true,
+      [ORG_USERS.member.id]: false,
+    });
+    for (const p of people.filter((q) => q.id !== ORG_USERS.manager.id)) {
+      const answer = await undone(() => as('manager', 'PATCH', `/members/${p.id}`, { name: 'Renamed' }));
+      expect([p.id, answer.status]).toEqual([p.id, p.is_leader ? 403 : 200]);
+      if (p.is_leader) expect(answer.json.message).toBe("Only the organisation's leaders can do that.");
+    }
+  });
+
   it('pulls the user organisation tags and events and the weekdays of the user group', async () => {
     const sync = syncStoreOf(server.church);
     await undone(async () => {

@@ -107,7 +107,8 @@ describe('GET /events/:id/summary', () => {
       [{ client_uuid: 'leader-deleted', name: 'Gone', status: 'saved', deleted_at: '2026-01-01T00:00:00Z' }],
     );
     const member = await get('/events/3/summary?date=2026-01-11', tokenOf('member'));
-    expect(member.json.totals).toEqual({ invited: 2, confirmed: 1, came: 2, contacts: 5 });
+    // Everyone given a status but the walk-in counts as invited, the not coming included.
+    expect(member.json.totals).toEqual({ invited: 3, confirmed: 1, came: 2, contacts: 5 });
     expect(member.json.trend).toContainEqual({ date: '2025-12-28', came: 0, confirmed: 1 });
     expect(member.json.trend).toContainEqual({ date: '2026-01-11', came: 2, confirmed: 1 });
 

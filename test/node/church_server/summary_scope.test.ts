@@ -56,7 +56,7 @@ interface Group {
   members: {
     user_id: number;
     last_seen: string | null;
-    people: { contact_uuid: string; status: string; came: boolean }[];
+    people: { contact_uuid: string; status: string; came: boolean; counted_by: string | null }[];
   }[];
 }
 
@@ -100,6 +100,52 @@ describe('the leaders summary', () => {
     expect(JSON.stringify(other)).not.toContain(CONTACT.ruth);
     expect(other.totals).toMatchObject({ confirmed: 0, came: 0 });
   });
+
+  it("lists a leader's newest mark on a worker's contact under the leader too, counted under the worker", async () => {
+    // Each push a second after the one before, so the newest mark never ties.
+    let clock = Date.parse(`${DAY}T08:00:00Z`);
+    syncStoreOf(server.church).nowMs = () => (clock += 1000);
+    mark('member', CONTACT.ruth, 'invited', false, `${DAY}T08:00:00Z`);
+    mark('groupLeader', CONTACT.ruth, 'confirmed', true, `${DAY}T11:00:00Z`);
+    const north = (await summary('groupLeader')).groups.find((g) => g.id === GROUP.north) as Group;
+    const peopleOf = (id: number) => north.members.find((m) => m.user_id === id)?.people;
+    const ruth = {
+      contact_uuid: CONTACT.ruth,
+      status: 'confirmed',
+      came: true,
+      owner_user_id: ORG_USERS.member.id,
+    };
+    expect(peopleOf(ORG_USERS.member.id)).toEqual([expect.objectContaining({ ...ruth, counted_by: null })]);
+    expect(peopleOf(ORG_USERS.groupLeader.id)).toEqual([
+      expect.objectContaining({ ...ruth, counted_by: ORG_USERS.member.name }),
+    ]);
+    // Counted once, under the worker who keeps the contact.
+    expect(north).toMatchObject({ confirmed: 1, came: 1 });
+    expect(north.members.find((m) => m.user_id === ORG_USERS.groupLeader.id)).toMatchObject({ confirmed: 0 });
+
+    // Once the worker's own mark is the newest, the leader no longer follows the person.
+    mark('member', CONTACT.ruth, 'confirmed', false, `${DAY}T12:00:00Z`);
+    const later = (await summary('groupLeader')).groups.find((g) => g.id === GROUP.north) as Group;
+    expect(later.members.find((m) => m.user_id === ORG_USERS.groupLeader.id)?.people).toEqual([]);
+  });
+
+  it.each<[string, string | null, boolean, number]>([
+    ['invited', 'invited', false, 1],
+    ['confirmed', 'confirmed', false, 1],
+    ['not coming', 'not_coming', false, 1],
+    ['a walk-in', 'walk_in', true, 0],
+    ['came without a status', null, true, 0],
+  ])(
+    'counts a person %s among the invited as the member funnel does, in the tree and the totals',
+    async (_case, status, came, invited) => {
+      mark('member', CONTACT.ruth, status, came, `${DAY}T08:00:00Z`);
+      const answer = await summary('groupLeader');
+      const north = answer.groups.find((g) => g.id === GROUP.north) as Group & { invited: number };
+      expect([north.invited, answer.totals.invited]).toEqual([invited, invited]);
+      const own = await call(server, sessionOf(server, 'member'), 'GET', `/events/3/summary?date=${DAY}`);
+      expect((own.json.totals as { invited: number }).invited).toBe(invited);
+    },
+  );
 
   it("stamps a worker's last sync as last seen", async () => {
     const synced = await call(server, sessionOf(server, 'member'), 'GET', '/sync');

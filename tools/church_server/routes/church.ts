@@ -55,7 +55,7 @@ function personJson(store: OrgStore, p: Person) {
     name: p.name,
     username: p.username,
     group_id: p.groupId,
-    is_leader: store.groupsLedBy(p.id).length > 0,
+    is_leader: store.isLeader(p),
   };
 }
 

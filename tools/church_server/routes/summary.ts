@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../access';
 import type { Church, UserRecord } from '../church';
-import { orgStoreOf, type OrgStore, type Person } from '../org_store';
+import { orgStoreOf, type Person } from '../org_store';
 import { teamReach } from './team/team_reach';
 import { HttpError, type ServerContext } from '../server';
-import type { ServerDb } from '../store';
+import { fromJsonCell, type ServerDb } from '../store';
 
 /** How many weeks before the asked date the trend goes back. */
 const TREND_WEEKS = 5;
@@ -32,80 +32,151 @@ interface EventRow {
   invite_target: number | null;
 }
 
+/**
+ * The summary's statements, prepared once per store: a summary reads each kind of row for
+ * everyone in scope in one statement, whatever the size of the team. Lists of ids and days go in
+ * as JSON arrays.
+ */
+interface Statements {
+  event: Statement;
+  memberDays: Statement;
+  contactCounts: Statement;
+  marks: Statement;
+  keptContacts: Statement;
+  shares: Statement;
+  groupLeaders: Statement;
+  lastSeen: Statement;
+}
+
+interface Statement {
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown;
+}
+
+const prepared = new WeakMap<ServerDb, Statements>();
+
+function statementsOf(db: ServerDb): Statements {
+  let s = prepared.get(db);
+  if (s) return s;
+  s = {
+    event: db.prepare(
+      'SELECT id, confirm_target, invite_target FROM events WHERE id = ? AND organization_id = ?',
+    ),
+    // "invited" holds everyone given a status but the walk-ins, as the member's own funnel does.
+    memberDays: db.prepare(
+      `SELECT m.occurs_on AS day,
+         coalesce(sum(m.status IS NOT NULL AND m.status <> 'walk_in'), 0) AS invited,
+         coalesce(sum(m.status = 'confirmed'), 0) AS confirmed,
+         coalesce(sum(m.attended_at IS NOT NULL), 0) AS came
+       FROM confirmations m
+       JOIN contacts c ON c.user_id = m.user_id AND c.client_uuid = m.contact_client_uuid
+       WHERE m.user_id = ? AND m.event_id = ? AND m.occurs_on IN (SELECT value FROM json_each(?))
+         AND m.deleted = 0 AND c.status = 'saved' AND c.deleted_at IS NULL
+       GROUP BY m.occurs_on`,
+    ),
+    contactCounts: db.prepare(
+      `SELECT user_id, count(*) AS n FROM contacts
+       WHERE user_id IN (SELECT value FROM json_each(?))
+         AND status = 'saved' AND deleted_at IS NULL AND archived_at IS NULL
+       GROUP BY user_id`,
+    ),
+    marks: db.prepare(
+      `SELECT user_id, contact_client_uuid, occurs_on, status, attended_at, changed_ms FROM confirmations
+       WHERE user_id IN (SELECT value FROM json_each(?)) AND event_id = ?
+         AND occurs_on IN (SELECT value FROM json_each(?)) AND deleted = 0`,
+    ),
+    keptContacts: db.prepare(
+      `SELECT user_id, client_uuid, name FROM contacts
+       WHERE client_uuid IN (SELECT value FROM json_each(?)) AND status = 'saved' AND deleted_at IS NULL`,
+    ),
+    shares: db.prepare(
+      'SELECT user_id, confirm_target, invite_target FROM event_person_targets WHERE event_id = ?',
+    ),
+    groupLeaders: db.prepare(
+      `SELECT l.group_id, l.user_id FROM group_leaders l
+       JOIN groups g ON g.id = l.group_id JOIN users u ON u.id = l.user_id
+       WHERE g.organization_id = ? AND u.removed_at IS NULL
+       ORDER BY l.group_id, l.user_id`,
+    ),
+    lastSeen: db.prepare(
+      `SELECT key, value FROM settings
+       WHERE key IN (SELECT 'last_sync.u' || value FROM json_each(?))`,
+    ),
+  };
+  prepared.set(db, s);
+  return s;
+}
+
 interface Counts {
   invited: number;
   confirmed: number;
   came: number;
 }
 
+/** The day and the days of the same weekday in the weeks before it, oldest first. */
+function trendDays(day: Date): string[] {
+  const days: string[] = [];
+  for (let weeksBack = TREND_WEEKS; weeksBack >= 0; weeksBack--) {
+    days.push(dayText(new Date(day.getTime() - weeksBack * 7 * 86_400_000)));
+  }
+  return days;
+}
+
+/** A person's share of the event's targets, or the event's own figure where none was set. */
+interface Targets {
+  confirmed: number | null;
+  invited: number | null;
+}
+
+function sharesOf(db: ServerDb, event: EventRow): (userId: number) => Targets {
+  const rows = statementsOf(db).shares.all(event.id) as {
+    user_id: number;
+    confirm_target: number | null;
+    invite_target: number | null;
+  }[];
+  const byUser = new Map(rows.map((r) => [r.user_id, r]));
+  return (userId) => {
+    const share = byUser.get(userId);
+    return {
+      confirmed: share?.confirm_target ?? event.confirm_target,
+      invited: share?.invite_target ?? event.invite_target,
+    };
+  };
+}
+
+function sumOrNull(values: Iterable<number | null>): number | null {
+  let sum: number | null = null;
+  for (const v of values) if (v !== null) sum = (sum ?? 0) + v;
+  return sum;
+}
+
 /**
- * The member's own marks of the occurrence: only marks the member synced, on contacts the member
+ * A member's summary of one occurrence: only marks the member synced, on contacts the member
  * keeps (saved and not deleted), so one member's summary never counts another's people.
  */
-function countsOf(db: ServerDb, userId: number, eventId: number, day: string): Counts {
-  const row = db
-    .prepare(
-      `SELECT
-         coalesce(sum(m.status IN ('invited', 'confirmed')), 0) AS invited,
-         coalesce(sum(m.status = 'confirmed'), 0) AS confirmed,
-         coalesce(sum(m.attended_at IS NOT NULL), 0) AS came
-       FROM confirmations m
-       JOIN contacts c ON c.user_id = m.user_id AND c.client_uuid = m.contact_client_uuid
-       WHERE m.user_id = ? AND m.event_id = ? AND m.occurs_on = ? AND m.deleted = 0
-         AND c.status = 'saved' AND c.deleted_at IS NULL`,
-    )
-    .get(userId, eventId, day) as Counts;
-  return { invited: row.invited, confirmed: row.confirmed, came: row.came };
-}
-
-function contactCount(db: ServerDb, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS n FROM contacts
-       WHERE user_id = ? AND status = 'saved' AND deleted_at IS NULL AND archived_at IS NULL`,
-    )
-    .get(userId) as { n: number };
-  return row.n;
-}
-
-function targetShareOf(
-  db: ServerDb,
-  eventId: number,
-  userId: number,
-): { confirm: number | null; invite: number | null } {
-  const row = db
-    .prepare(
-      'SELECT confirm_target, invite_target FROM event_person_targets WHERE event_id = ? AND user_id = ?',
-    )
-    .get(eventId, userId) as { confirm_target: number | null; invite_target: number | null } | undefined;
-  return { confirm: row?.confirm_target ?? null, invite: row?.invite_target ?? null };
-}
-
-/** A member's summary of one occurrence; leaders' groups come with their own views. */
 export function memberSummary(
   db: ServerDb,
   user: UserRecord,
   event: EventRow,
   day: Date,
 ): Record<string, unknown> {
-  const counts = countsOf(db, user.id, event.id, dayText(day));
-  // A share set over the member's group stands in for the event's figure for each person.
-  const share = targetShareOf(db, event.id, user.id);
-  const trend = [];
-  for (let weeksBack = TREND_WEEKS; weeksBack >= 0; weeksBack--) {
-    const week = new Date(day.getTime() - weeksBack * 7 * 86_400_000);
-    const c = countsOf(db, user.id, event.id, dayText(week));
-    trend.push({ date: dayText(week), came: c.came, confirmed: c.confirmed });
-  }
+  const s = statementsOf(db);
+  const days = trendDays(day);
+  const rows = s.memberDays.all(user.id, event.id, JSON.stringify(days)) as (Counts & { day: string })[];
+  const byDay = new Map(rows.map((r) => [r.day, r]));
+  const on = (d: string): Counts => {
+    const r = byDay.get(d);
+    return { invited: r?.invited ?? 0, confirmed: r?.confirmed ?? 0, came: r?.came ?? 0 };
+  };
+  const counts = on(days[days.length - 1]);
+  const contacts = (s.contactCounts.all(JSON.stringify([user.id])) as { n: number }[])[0]?.n ?? 0;
   return {
     scope_name: user.name ?? user.username,
-    totals: { ...counts, contacts: contactCount(db, user.id) },
-    target: {
-      confirmed: share.confirm ?? event.confirm_target,
-      invited: share.invite ?? event.invite_target,
-    },
+    totals: { ...counts, contacts },
+    // A share set over the member's group stands in for the event's figure.
+    target: sharesOf(db, event)(user.id),
     groups: [],
-    trend,
+    trend: days.map((date) => ({ date, came: on(date).came, confirmed: on(date).confirmed })),
   };
 }
 
@@ -121,9 +192,20 @@ export function setLastSeen(church: Church, userId: number, at: Date): void {
   church.setSetting(LAST_SEEN_KEY(userId), at.toISOString());
 }
 
+function lastSeenOfAll(db: ServerDb, userIds: readonly number[]): Map<number, string> {
+  const rows = statementsOf(db).lastSeen.all(JSON.stringify(userIds)) as { key: string; value: string }[];
+  const out = new Map<number, string>();
+  for (const r of rows) {
+    const value = fromJsonCell(r.value);
+    if (typeof value === 'string') out.set(Number(r.key.slice('last_sync.u'.length)), value);
+  }
+  return out;
+}
+
 interface MarkRow {
   user_id: number;
   contact_client_uuid: string;
+  occurs_on: string;
   status: string | null;
   attended_at: string | null;
   changed_ms: number;
@@ -138,78 +220,100 @@ interface PersonFigures {
 }
 
 /**
- * One worker's people for an occurrence: the marks on the contacts the worker keeps, made by the
- * worker or by someone who leads them, the newest change of each contact winning. Marks by anyone
- * else (another member, a leader of another group) are not the worker's and are not counted.
+ * The marks that count for an occurrence and the weeks before it, read for the whole scope at once.
+ * A worker's people are the contacts the worker keeps, with the newest mark on each made by the
+ * worker or by someone who leads them (a tie goes to the worker's own). Marks by anyone else
+ * (another member, a leader of another group) are not the worker's and are not counted. A leader
+ * whose mark is the one that counts on a worker's contact also finds the person under their own
+ * name, marked as counted under that worker.
  */
-function workerFigures(
+function figuresOfScope(
   db: ServerDb,
-  worker: Person,
-  markers: ReadonlySet<number>,
+  people: ReadonlyMap<number, Person>,
+  markersOf: (p: Person) => ReadonlySet<number>,
   eventId: number,
-  day: string,
-): PersonFigures {
-  const contacts = db
-    .prepare(
-      `SELECT client_uuid, name FROM contacts
-       WHERE user_id = ? AND status = 'saved' AND deleted_at IS NULL`,
-    )
-    .all(worker.id) as { client_uuid: string; name: string | null }[];
-  const names = new Map(contacts.map((c) => [c.client_uuid, c.name ?? '']));
-  const marks = db
-    .prepare(
-      `SELECT user_id, contact_client_uuid, status, attended_at, changed_ms FROM confirmations
-       WHERE event_id = ? AND occurs_on = ? AND deleted = 0
-         AND user_id IN (${[...markers].map(() => '?').join(', ')})`,
-    )
-    .all(eventId, day, ...markers) as MarkRow[];
-  const newest = new Map<string, MarkRow>();
+  days: readonly string[],
+): { figures: Map<number, PersonFigures>; trend: Map<string, { confirmed: number; came: number }> } {
+  const s = statementsOf(db);
+  const ids = [...people.keys()];
+  const markerIds = new Set(ids);
+  for (const p of people.values()) for (const id of markersOf(p)) markerIds.add(id);
+  const marks = s.marks.all(JSON.stringify([...markerIds]), eventId, JSON.stringify(days)) as MarkRow[];
+  const marksOn = new Map<string, MarkRow[]>();
   for (const m of marks) {
-    if (!names.has(m.contact_client_uuid)) continue;
-    const held = newest.get(m.contact_client_uuid);
-    if (
-      !held ||
-      m.changed_ms > held.changed_ms ||
-      (m.changed_ms === held.changed_ms && m.user_id === worker.id)
-    )
-      newest.set(m.contact_client_uuid, m);
+    const key = `${m.occurs_on}\u0000${m.contact_client_uuid}`;
+    const list = marksOn.get(key);
+    if (list) list.push(m);
+    else marksOn.set(key, [m]);
   }
-  const out: PersonFigures = { confirmed: 0, invited: 0, came: 0, contacts: 0, people: [] };
-  out.contacts = contactCount(db, worker.id);
-  for (const [uuid, m] of newest) {
-    if (m.status === null && m.attended_at === null) continue;
-    if (m.status === 'invited' || m.status === 'confirmed') out.invited += 1;
-    if (m.status === 'confirmed') out.confirmed += 1;
-    if (m.attended_at !== null) out.came += 1;
-    out.people.push({
-      contact_uuid: uuid,
-      name: names.get(uuid) ?? '',
-      status: m.status ?? 'walk_in',
-      came: m.attended_at !== null,
-      owner_user_id: worker.id,
-    });
-  }
-  out.people.sort((a, b) => String(a.name).localeCompare(String(b.name)));
-  return out;
-}
+  const uuids = [...new Set(marks.map((m) => m.contact_client_uuid))];
+  const kept =
+    uuids.length === 0
+      ? []
+      : (s.keptContacts.all(JSON.stringify(uuids)) as {
+          user_id: number;
+          client_uuid: string;
+          name: string | null;
+        }[]);
 
-/** The ids of everyone who leads the person: the leaders of their group and of every group above. */
-function leadersAbove(store: OrgStore, person: Person): Set<number> {
-  const ids = new Set<number>();
-  const seen = new Set<number>();
-  let groupId = person.groupId;
-  while (groupId != null && !seen.has(groupId)) {
-    seen.add(groupId);
-    for (const l of store.leadersOf(groupId)) ids.add(l.id);
-    groupId = store.group(groupId)?.parent_id ?? null;
+  const figures = new Map<number, PersonFigures>();
+  for (const id of ids) figures.set(id, { confirmed: 0, invited: 0, came: 0, contacts: 0, people: [] });
+  for (const r of s.contactCounts.all(JSON.stringify(ids)) as { user_id: number; n: number }[]) {
+    const f = figures.get(r.user_id);
+    if (f) f.contacts = r.n;
   }
-  return ids;
+  const trend = new Map(days.map((d) => [d, { confirmed: 0, came: 0 }]));
+  const asked = days[days.length - 1];
+
+  for (const c of kept) {
+    const owner = people.get(c.user_id);
+    if (!owner) continue;
+    const markers = markersOf(owner);
+    for (const d of days) {
+      let newest: MarkRow | null = null;
+      for (const m of marksOn.get(`${d}\u0000${c.client_uuid}`) ?? []) {
+        if (!markers.has(m.user_id)) continue;
+        if (
+          !newest ||
+          m.changed_ms > newest.changed_ms ||
+          (m.changed_ms === newest.changed_ms && m.user_id === owner.id)
+        )
+          newest = m;
+      }
+      if (!newest || (newest.status === null && newest.attended_at === null)) continue;
+      const came = newest.attended_at !== null;
+      const week = trend.get(d) as { confirmed: number; came: number };
+      if (newest.status === 'confirmed') week.confirmed += 1;
+      if (came) week.came += 1;
+      if (d !== asked) continue;
+      const f = figures.get(owner.id) as PersonFigures;
+      if (newest.status !== null && newest.status !== 'walk_in') f.invited += 1;
+      if (newest.status === 'confirmed') f.confirmed += 1;
+      if (came) f.came += 1;
+      const person = {
+        contact_uuid: c.client_uuid,
+        name: c.name ?? '',
+        status: newest.status ?? 'walk_in',
+        came,
+        owner_user_id: owner.id,
+      };
+      f.people.push({ ...person, counted_by: null });
+      const marker = newest.user_id === owner.id ? undefined : figures.get(newest.user_id);
+      if (marker) marker.people.push({ ...person, counted_by: owner.name });
+    }
+  }
+  for (const f of figures.values()) {
+    f.people.sort((a, b) => String(a.name).localeCompare(String(b.name)));
+  }
+  return { figures, trend };
 }
 
 /**
  * A leader's summary: the groups of their team view (those they lead and all below; the whole
  * organisation for its leaders, managers and developers) with each group's workers and people,
- * and the totals over that scope alone. Null when the caller leads nothing.
+ * and the totals over that scope alone. Each worker's target is the share the targets saved for
+ * them, else the event's own; a group's and the scope's are the sums of their people's, so the
+ * rows of the tree add up to the group above and to the total. Null when the caller leads nothing.
  */
 export function leaderSummary(
   church: Church,
@@ -222,40 +326,90 @@ export function leaderSummary(
   const reach = teamReach(store, caller, me.organizationId);
   if (!reach.leader || reach.groups.length === 0) return null;
   const db = church.db;
-  const dayKey = dayText(day);
-  const inScope = new Set(reach.groups.map((g) => g.id));
-  const figuresOf = new Map<number, PersonFigures & { person: Person }>();
-  const figures = (p: Person) => {
-    let f = figuresOf.get(p.id);
-    if (!f) {
-      const markers = new Set([p.id, ...leadersAbove(store, p)]);
-      figuresOf.set(p.id, (f = { ...workerFigures(db, p, markers, event.id, dayKey), person: p }));
-    }
-    return f;
-  };
+  const s = statementsOf(db);
+  const orgId = me.organizationId;
+
+  const orgPeople = new Map(store.peopleOf(orgId).map((p) => [p.id, p]));
+  const personOf = (id: number): Person | null => orgPeople.get(id) ?? store.person(id);
+  const leadersOf = new Map<number, Person[]>();
+  for (const r of s.groupLeaders.all(orgId) as { group_id: number; user_id: number }[]) {
+    const leader = personOf(r.user_id);
+    if (!leader || leader.removedAt !== null) continue;
+    const list = leadersOf.get(r.group_id);
+    if (list) list.push(leader);
+    else leadersOf.set(r.group_id, [leader]);
+  }
+  const membersOf = new Map<number, Person[]>();
+  for (const p of orgPeople.values()) {
+    if (p.groupId === null) continue;
+    const list = membersOf.get(p.groupId);
+    if (list) list.push(p);
+    else membersOf.set(p.groupId, [p]);
+  }
   const workersOf = (groupId: number): Person[] => {
-    const leaders = store.leadersOf(groupId);
+    const leaders = leadersOf.get(groupId) ?? [];
     const ids = new Set(leaders.map((p) => p.id));
-    return [...leaders, ...store.membersOf(groupId).filter((p) => !ids.has(p.id))];
+    return [...leaders, ...(membersOf.get(groupId) ?? []).filter((p) => !ids.has(p.id))];
   };
+
+  // Who leads a person: the leaders of their group and of every group above it.
+  const orgGroups = new Map(store.groupsOf(orgId).map((g) => [g.id, g]));
+  const leadersAboveGroup = new Map<number, Set<number>>();
+  const leadersAbove = (groupId: number | null): Set<number> => {
+    const ids = new Set<number>();
+    if (groupId === null) return ids;
+    const known = leadersAboveGroup.get(groupId);
+    if (known) return known;
+    const seen = new Set<number>();
+    let at: number | null = groupId;
+    while (at !== null && !seen.has(at)) {
+      seen.add(at);
+      for (const l of leadersOf.get(at) ?? []) ids.add(l.id);
+      at = orgGroups.get(at)?.parent_id ?? store.group(at)?.parent_id ?? null;
+    }
+    leadersAboveGroup.set(groupId, ids);
+    return ids;
+  };
+  const markersOf = new Map<number, Set<number>>();
+  const markersOfPerson = (p: Person): Set<number> => {
+    let ids = markersOf.get(p.id);
+    if (!ids) markersOf.set(p.id, (ids = new Set([p.id, ...leadersAbove(p.groupId)])));
+    return ids;
+  };
+
+  const inScope = new Set(reach.groups.map((g) => g.id));
   const children = new Map<number, number[]>();
   for (const g of reach.groups) {
     if (g.parent_id !== null && inScope.has(g.parent_id))
       children.set(g.parent_id, [...(children.get(g.parent_id) ?? []), g.id]);
   }
-  const peopleUnder = (groupId: number, seen = new Set<number>()): Map<number, Person> => {
+  const under = new Map<number, Map<number, Person>>();
+  const peopleUnder = (groupId: number, visiting = new Set<number>()): Map<number, Person> => {
+    const known = under.get(groupId);
+    if (known) return known;
     const out = new Map<number, Person>();
-    if (seen.has(groupId)) return out;
-    seen.add(groupId);
+    if (visiting.has(groupId)) return out;
+    visiting.add(groupId);
     for (const p of workersOf(groupId)) out.set(p.id, p);
     for (const child of children.get(groupId) ?? [])
-      for (const [id, p] of peopleUnder(child, seen)) out.set(id, p);
+      for (const [id, p] of peopleUnder(child, visiting)) out.set(id, p);
+    under.set(groupId, out);
     return out;
   };
+  const tops = reach.groups.filter((g) => g.parent_id === null || !inScope.has(g.parent_id));
+  const everyone = new Map<number, Person>();
+  for (const t of tops) for (const [id, p] of peopleUnder(t.id)) everyone.set(id, p);
+  // A group caught in a loop of parents is under no top, and its workers are listed all the same.
+  for (const g of reach.groups) for (const [id, p] of peopleUnder(g.id)) everyone.set(id, p);
+
+  const days = trendDays(day);
+  const { figures, trend } = figuresOfScope(db, everyone, markersOfPerson, event.id, days);
+  const targetsOf = sharesOf(db, event);
+  const lastSeen = lastSeenOfAll(db, [...everyone.keys()]);
   const sum = (people: Iterable<Person>) => {
     const t = { confirmed: 0, invited: 0, came: 0, contacts: 0 };
     for (const p of people) {
-      const f = figures(p);
+      const f = figures.get(p.id) as PersonFigures;
       t.confirmed += f.confirmed;
       t.invited += f.invited;
       t.came += f.came;
@@ -263,19 +417,19 @@ export function leaderSummary(
     }
     return t;
   };
-  const workerTarget = event.confirm_target;
+
   const groups = reach.groups.map((g) => {
-    const under = [...peopleUnder(g.id).values()];
-    const totals = sum(under);
+    const people = [...peopleUnder(g.id).values()];
     return {
       id: g.id,
       parent_id: g.parent_id,
       name: g.name,
-      people_count: under.length,
-      ...totals,
-      target: { confirmed: workerTarget === null ? null : workerTarget * under.length },
+      people_count: people.length,
+      ...sum(people),
+      target: { confirmed: sumOrNull(people.map((p) => targetsOf(p.id).confirmed)) },
       members: workersOf(g.id).map((p) => {
-        const f = figures(p);
+        const f = figures.get(p.id) as PersonFigures;
+        const target = targetsOf(p.id);
         return {
           user_id: p.id,
           name: p.name,
@@ -283,37 +437,25 @@ export function leaderSummary(
           invited: f.invited,
           came: f.came,
           contacts: f.contacts,
-          target_confirmed: null,
-          last_seen: lastSeenOf(church, p.id),
+          target_confirmed: target.confirmed,
+          target_invited: target.invited,
+          last_seen: lastSeen.get(p.id) ?? null,
           people: f.people,
         };
       }),
     };
   });
-  const tops = reach.groups.filter((g) => g.parent_id === null || !inScope.has(g.parent_id));
-  const everyone = new Map<number, Person>();
-  for (const t of tops) for (const [id, p] of peopleUnder(t.id)) everyone.set(id, p);
-  const totals = sum(everyone.values());
-  const scale = (target: number | null) => (target === null ? null : target * everyone.size);
-  const trend = [];
-  for (let weeksBack = TREND_WEEKS; weeksBack >= 0; weeksBack--) {
-    const week = dayText(new Date(day.getTime() - weeksBack * 7 * 86_400_000));
-    let confirmed = 0;
-    let came = 0;
-    for (const p of everyone.values()) {
-      const f = workerFigures(db, p, new Set([p.id, ...leadersAbove(store, p)]), event.id, week);
-      confirmed += f.confirmed;
-      came += f.came;
-    }
-    trend.push({ date: week, came, confirmed });
-  }
+  const all = [...everyone.values()];
   const org = store.organization(me.organizationId);
   return {
     scope_name: tops.length === 1 && !(caller.lead || caller.manage) ? tops[0].name : (org?.name ?? ''),
-    totals,
-    target: { confirmed: scale(event.confirm_target), invited: scale(event.invite_target) },
+    totals: sum(all),
+    target: {
+      confirmed: sumOrNull(all.map((p) => targetsOf(p.id).confirmed)),
+      invited: sumOrNull(all.map((p) => targetsOf(p.id).invited)),
+    },
     groups,
-    trend,
+    trend: days.map((date) => ({ date, ...(trend.get(date) as { confirmed: number; came: number }) })),
   };
 }
 
@@ -348,11 +490,7 @@ export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext):
     const event =
       eventId === null
         ? undefined
-        : (ctx.church.db
-            .prepare(
-              'SELECT id, confirm_target, invite_target FROM events WHERE id = ? AND organization_id = ?',
-            )
-            .get(eventId, orgId) as EventRow | undefined);
+        : (statementsOf(ctx.church.db).event.get(eventId, orgId) as EventRow | undefined);
     // Another organisation's event is answered as one that does not exist.
     if (!event) throw new HttpError(404, { message: 'There is no such event.' });
     const day = parseDay(query.date);
