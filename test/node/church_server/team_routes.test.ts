@@ -169,6 +169,8 @@ describe('GET /team', () => {
       is_leader: true,
     });
     expect(people[0]).not.toHaveProperty('id');
+    // Leaders as the rights count them: a developer leads every organisation, a manager none.
+    expect(people.map((p) => p.is_leader)).toEqual([false, true, false, true]);
     expect(json.pinned).toEqual([]);
     expect(json).not.toHaveProperty('group_id');
     expect(json.groups).toContainEqual({

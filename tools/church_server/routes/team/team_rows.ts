@@ -131,8 +131,10 @@ export class TeamRows {
       `SELECT user_id, contact_uuid, number_e164 FROM contact_phones
        WHERE user_id IN (SELECT value FROM json_each(?)) AND is_whatsapp = 1 ORDER BY rowid`,
     );
+    // Leaders as the rights count them: of a group, of the organisation, or of every organisation.
     this.leaderIds = db.prepare(
-      'SELECT DISTINCT user_id FROM group_leaders WHERE user_id IN (SELECT value FROM json_each(?))',
+      `SELECT user_id FROM group_leaders WHERE user_id IN (SELECT value FROM json_each(?))
+       UNION SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND (is_org_leader = 1 OR is_developer = 1)`,
     );
     this.groupLeaders = db.prepare(
       `SELECT l.group_id, u.id, coalesce(u.name, u.username) AS name FROM group_leaders l
@@ -208,9 +210,10 @@ export class TeamRows {
     return (this.standingAnywhere.get(uuid) as ContactRow | undefined) ?? null;
   }
 
-  /** Which of `userIds` lead a group. */
+  /** Which of `userIds` lead a group, their organisation or the whole system. */
   leadersAmong(userIds: readonly number[]): Set<number> {
-    const rows = this.leaderIds.all(idList(userIds)) as { user_id: number }[];
+    const ids = idList(userIds);
+    const rows = this.leaderIds.all(ids, ids) as { user_id: number }[];
     return new Set(rows.map((r) => r.user_id));
   }
 
