@@ -88,7 +88,7 @@ describe('an organisation leader', () => {
     await waitFor(() => expect(screen.getByText('Edit group')).toBeTruthy());
   });
 
-  it("still tells a tag edit's outcome after a switch to \"Me\" while it was being sent", async () => {
+  it('still tells a tag edit\'s outcome after a switch to "Me" while it was being sent', async () => {
     await openChurch(rig);
     await waitFor(() => expect(screen.getByTestId('church-tag-Neutral')).toBeTruthy());
     await tap('church-tag-Neutral');
