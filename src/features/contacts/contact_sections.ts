@@ -28,6 +28,14 @@ export function _weekLabel(start: Date, thisWeek: Date, lastWeek: Date): string 
   return start.getFullYear() === thisWeek.getFullYear() ? label : `${label} ${start.getFullYear()}`;
 }
 
+/**
+ * The local midnight that starts `now`'s day. A list reads the clock at every build and keys its
+ * sections on this, so a build after midnight relabels the weeks while builds within a day reuse them.
+ */
+export function localDayStart(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
 const newestFirst = (a: Date, b: Date): number => b.getTime() - a.getTime();
 
 /**

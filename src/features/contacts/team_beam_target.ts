@@ -1,3 +1,4 @@
+import { formatPhoneForDisplay } from '../../core/utils/phone_format';
 import { firstWord, type BeamTarget } from '../recents/beam/beam_target';
 import type { TeamContact, TeamPerson } from './data/team_views';
 
@@ -9,6 +10,11 @@ export function teamContactBeamTarget(contact: TeamContact): BeamTarget {
     number: contact.number === '' ? null : contact.number,
     whatsapp: contact.whatsapp ?? null,
   };
+}
+
+/** A team contact's row title: its name, or its number in display form when it has none. */
+export function teamContactTitle(contact: TeamContact): string {
+  return contact.name === '' ? formatPhoneForDisplay(contact.number) : contact.name;
 }
 
 /**

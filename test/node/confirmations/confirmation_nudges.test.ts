@@ -288,6 +288,46 @@ describe('sign-out during an arm', () => {
     expect(pending()).toEqual([]);
     expect(await armed()).toBeNull();
   });
+
+  /** Sign-out held after its cancel, in the moment before the session is cleared and the state changes. */
+  function holdSignOutAfterCancel(clearing: () => Promise<void>) {
+    const auth = store.get(authServiceProvider);
+    let finish: () => void = () => undefined;
+    const held = new Promise<void>((r) => (finish = r));
+    jest.spyOn(auth, 'clearSession').mockImplementationOnce(async () => {
+      await held;
+      return clearing();
+    });
+    return { finish };
+  }
+
+  it('schedules nothing from an arm begun after the cancel but before the sign-in state changed', async () => {
+    await church();
+    const auth = store.get(authServiceProvider);
+    const { finish } = holdSignOutAfterCancel(auth.clearSession.bind(auth));
+    const signOut = store.get(authControllerProvider).signOut();
+    await waitUntil(() => platform.notifications.cancelAllCalls === 1);
+    await nudges().arm();
+    finish();
+    await signOut;
+
+    expect(pending()).toEqual([]);
+    expect(await armed()).toBeNull();
+  });
+
+  it('arms again for a member whose sign-out failed to clear the session and left them signed in', async () => {
+    await church();
+    const { finish } = holdSignOutAfterCancel(async () => {
+      throw new Error('secure storage failed');
+    });
+    const signOut = store.get(authControllerProvider).signOut();
+    await waitUntil(() => platform.notifications.cancelAllCalls === 1);
+    finish();
+    await expect(signOut).rejects.toThrow('secure storage failed');
+
+    await nudges().arm();
+    expect(pending()).toEqual([-1030, -1029, -1028, -100]);
+  });
 });
 
 async function waitUntil(predicate: () => boolean): Promise<void> {

@@ -31,15 +31,14 @@ describe('the activity chart', () => {
     const g = chartGeometry([{ label: 'Mon', contacts: 4, attempts: 2 }], 300, 148, measure)!;
     expect(g.contacts.points).toEqual([{ x: 150, y: 6 }]);
     expect(g.attempts.points).toEqual([{ x: 150, y: 128 - 0.5 * 122 }]);
-    expect(g.contactsArea).toBeNull();
-    expect(g.dots.filter((d) => d.series === 'contacts')).toEqual([
-      { x: 150, y: 6, r: 3, series: 'contacts' },
-    ]);
+    expect(g.contacts.area).toBeNull();
+    expect(g.contacts.dots).toEqual([{ x: 150, y: 6, r: 3, series: 'contacts' }]);
     expect(g.grid).toEqual([128, 67, 6]);
   });
 
   it('drops the small dots beyond 16 buckets but keeps the last point dot of each series', () => {
-    const radii = (n: number) => chartGeometry(buckets(n), 320, 148, measure)!.dots.map((d) => d.r);
+    const radii = (n: number) =>
+      chartGeometry(buckets(n), 320, 148, measure)!.series.flatMap((s) => s.dots.map((d) => d.r));
     expect(radii(16).filter((r) => r === 2.5)).toHaveLength(30);
     expect(radii(17)).toEqual([3, 3]);
   });
@@ -59,7 +58,18 @@ describe('the activity chart', () => {
       { x: 200, y: 128 },
     ]);
     expect(g.contacts.points[1]).toEqual({ x: 200, y: 67 });
-    expect(g.contactsArea).toBe(`${g.contacts.path} L200 128 L0 128 Z`);
+    expect(g.contacts.area).toBe(`${g.contacts.path} L200 128 L0 128 Z`);
+    expect(g.attempts.area).toBeNull();
+  });
+
+  it('paints each series whole, attempts first: its line and then its own dots', () => {
+    const g = chartGeometry(buckets(3), 300, 148, measure)!;
+    expect(g.series.map((s) => s.name)).toEqual(['attempts', 'contacts']);
+    for (const s of g.series) {
+      expect(s.dots.map((d) => [d.series, d.x, d.y, d.r])).toEqual(
+        s.points.map((p, i) => [s.name, p.x, p.y, i === 2 ? 3 : 2.5]),
+      );
+    }
   });
 
   it('bends each step at the horizontal midpoint', () => {

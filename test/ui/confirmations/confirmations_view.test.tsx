@@ -3,6 +3,7 @@ import { State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { eq } from 'drizzle-orm';
 import { Provider } from 'jotai';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrgEvents } from '../../../src/core/db/tables';
 import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
@@ -70,7 +71,8 @@ describe('ConfirmationsView as a member (no summary reaches the phone)', () => {
     await userEvent.setup().press(screen.getByText('Confirmed 2'));
     expect(screen.getByLabelText('Mark Ann Able as came')).toBeOnTheScreen();
     expect(screen.getByLabelText('Bo Bright came, tap to undo')).toBeOnTheScreen();
-    expect(within(screen.getByTestId(`worker-row-${bo}`)).getByText('Came')).toBeOnTheScreen();
+    const badge = within(screen.getByTestId(`worker-row-${bo}`)).getByText('Came');
+    expect(StyleSheet.flatten(badge.props.style).fontFamily).toBe('HankenGrotesk_700Bold');
 
     await userEvent.setup().press(screen.getByLabelText('Mark Ann Able as came'));
     await waitFor(() => expect(screen.getByLabelText('Ann Able came, tap to undo')).toBeOnTheScreen());

@@ -1,6 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { FastifyInstance } from 'fastify';
 import { Provider } from 'jotai';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { AUTH_KEYS } from '../../../src/core/services/auth/auth_service';
@@ -156,6 +157,22 @@ describe('ConfirmationsView as a leader', () => {
       'Target: 8/12',
     ].join('\n');
     expect(platform.phone.urlLauncher.launched).toEqual([`https://wa.me/?text=${encodeURIComponent(text)}`]);
+  });
+
+  it('sets the heading, group rows and the share link in bold, worker rows in semi-bold', async () => {
+    const north = leaderSummary(false).groups[0];
+    answer = { ...leaderSummary(false), groups: [north, { id: 2, name: 'South', members: [] }] };
+    await renderView();
+    const fontOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
+    expect(
+      ['By group', 'North', 'South', 'Share on WhatsApp', 'Mark Able'].map((t) => [t, fontOf(t)]),
+    ).toEqual([
+      ['By group', 'HankenGrotesk_700Bold'],
+      ['North', 'HankenGrotesk_700Bold'],
+      ['South', 'HankenGrotesk_700Bold'],
+      ['Share on WhatsApp', 'HankenGrotesk_700Bold'],
+      ['Mark Able', 'HankenGrotesk_600SemiBold'],
+    ]);
   });
 
   it('shows the member body while a never-fetched summary fails', async () => {

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { FastifyInstance } from 'fastify';
 import type { AppStore } from '../../../src/core/state/store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
@@ -18,6 +18,8 @@ const contact = (id: string, name: string) => ({
 
 // The answer for each scope; a scope missing here fails with 503.
 let answers: Record<string, unknown[]>;
+// Held answers wait for this to be called.
+let hold: Promise<void> | null;
 let scopes: string[];
 let server: RunningChurchServer;
 serverForFile(
@@ -32,6 +34,7 @@ serverForFile(
           if (request.routeOptions.url !== '/api/v1/team-contacts') return;
           const scope = String((request.query as Record<string, unknown>).scope);
           scopes.push(scope);
+          if (hold) await hold;
           const list = answers[scope];
           if (!list) return reply.code(503).send({ message: 'Down' });
           return reply.send({ contacts: list });
@@ -45,6 +48,7 @@ let store: AppStore;
 
 beforeEach(async () => {
   scopes = [];
+  hold = null;
   answers = {
     mine: [contact('m1', 'Joy Bright')],
     '31': [],
@@ -79,6 +83,26 @@ describe('MemberContactsPage', () => {
     await waitFor(() => expect(screen.getByText('1 contact')).toBeOnTheScreen());
     expect(screen.getByText('Joy Bright')).toBeOnTheScreen();
     expect(scopes).toEqual(['mine']);
+  });
+
+  it('shows no count while the list first loads, and keeps the shown count while a pull reads it again', async () => {
+    let release = () => undefined as void;
+    hold = new Promise<void>((r) => (release = r));
+    await open('/team-member/32?name=Cal');
+    await waitFor(() => expect(scopes).toEqual(['32']));
+    expect(screen.queryByText(/\d+ contacts?$/)).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByText('3 contacts')).toBeOnTheScreen());
+
+    hold = new Promise<void>((r) => (release = r));
+    answers['32'] = answers['32'].slice(0, 2);
+    const pulled = userEvent.setup().pullToRefresh(screen.getByTestId('team-contacts-list'));
+    await waitFor(() => expect(scopes).toEqual(['32', '32']));
+    await settle();
+    expect(screen.getByText('3 contacts')).toBeOnTheScreen();
+    release();
+    await pulled;
+    await waitFor(() => expect(screen.getByText('2 contacts')).toBeOnTheScreen());
   });
 
   it('titles a page without a name "Contacts" and shows no count after a failure', async () => {

@@ -169,14 +169,14 @@ describe('the commands', () => {
     expect((await repo().byUuid(uuid))?.deletedAt).toBeNull();
   });
 
-  it('names a number-only contact by its number, takes a dismissal as Cancel, and deletes on Delete', async () => {
+  it('names a number-only contact by its number in display form, takes a dismissal as Cancel, and deletes on Delete', async () => {
     await appAs('member');
     const uuid = await repo().saveContactDetails({ number: '07700 900555' });
     await openPage(uuid);
     await openMenu();
     await tap('menu-Delete');
     await screen.findByText(
-      '+447700900555 and their activity will be removed from Pellora on all your devices. This cannot be reversed.',
+      '+44 7700 900555 and their activity will be removed from Pellora on all your devices. This cannot be reversed.',
     );
     await tapBarrier();
     await waitFor(() => expect(screen.queryByTestId('app-alert-dialog')).toBeNull());

@@ -65,7 +65,9 @@ describe('the team contact page', () => {
     expect(screen.getByRole('header', { name: '(no name)' })).toBeOnTheScreen();
     expect(screen.getAllByText('(no name)')).toHaveLength(2);
     const identity = within(screen.getByTestId('team-contact-identity'));
-    expect(identity.getByText('+447700900222')).toBeOnTheScreen();
+    // Under the name as on every contact page: in display form.
+    expect(identity.getByText('+44 7700 900222')).toBeOnTheScreen();
+    expect(identity.queryByText('+447700900222')).toBeNull();
     expect(identity.getByText("Grace Worker's contact")).toBeOnTheScreen();
     expect(identity.getByText('Gone')).toBeOnTheScreen();
 

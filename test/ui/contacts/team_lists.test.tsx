@@ -13,12 +13,14 @@ import { teamSections } from '../../../src/features/contacts/team_sections';
 import { TeamContactsList } from '../../../src/features/contacts/widgets/team_contacts_list';
 import { TeamList } from '../../../src/features/contacts/widgets/team_list';
 import type { BeamSheets } from '../../../src/features/recents/beam/beam_actions';
+import type { FakeClock } from '../../../src/core/platform/memory/fake_clock';
 import type { MemoryPhone } from '../../../src/core/platform/memory/memory_phone';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_USERS, startOrgServer } from '../../support/church_orgs';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import { dbPlatform } from '../../support/db';
 import { sessionScreenStore } from '../app_frame/app_harness';
+import { AppThemeProvider } from '../../../src/core/ui/theme';
 import { renderKit } from '../ui_kit/kit';
 
 // The sheets are the screen's to show; these tests only note which were asked for.
@@ -221,8 +223,8 @@ describe('TeamList', () => {
     expect(line('team-person-10').getByText('1 contact')).toBeOnTheScreen();
 
     expect(line('team-contact-k1').getByText('Interested, Neutral +2')).toBeOnTheScreen();
-    // A contact without a name is titled with its number; two tags show no count.
-    expect(line('team-contact-k2').getByText('+447700900222')).toBeOnTheScreen();
+    // A contact without a name is titled with its number in display form; two tags show no count.
+    expect(line('team-contact-k2').getByText('+44 7700 900222')).toBeOnTheScreen();
     expect(line('team-contact-k2').getByText('Interested, Neutral')).toBeOnTheScreen();
     expect(line('team-contact-k2').queryByText(/\+\d$/)).toBeNull();
   });
@@ -355,7 +357,7 @@ describe('TeamContactsList', () => {
     expect(line('b').getByText('Archived · Grace')).toBeOnTheScreen();
     expect(line('b').queryByText(/Neutral/)).toBeNull();
     expect(line('c').getByText('Grace')).toBeOnTheScreen();
-    expect(line('d').getByText('+447700900444')).toBeOnTheScreen();
+    expect(line('d').getByText('+44 7700 900444')).toBeOnTheScreen();
     expect(line('d').getByText('Prayer')).toBeOnTheScreen();
 
     // The handle wraps the avatar's own view, which carries the dimming.
@@ -364,6 +366,33 @@ describe('TeamContactsList', () => {
     expect([opacity('a'), opacity('b')]).toEqual([undefined, 0.55]);
     for (const header of ['THIS WEEK · 1', 'ARCHIVE · 1', 'EARLIER · 1'])
       expect(screen.getByText(header)).toBeOnTheScreen();
+  });
+
+  it('labels the weeks against the time of each build, so a build after Monday midnight moves them on', async () => {
+    const clock = store.get(clockProvider) as FakeClock;
+    // Sunday 11 January 2026, 23:58: one contact added this week, one the week before.
+    clock.set(new Date(2026, 0, 11, 23, 58));
+    const value: ServerValue<readonly TeamContact[]> = {
+      status: 'value',
+      value: [
+        contact('a', 'Joy Bright', [], { addedAt: new Date(2026, 0, 10, 12) }),
+        contact('b', 'Kim Stone', [], { addedAt: new Date(2026, 0, 3, 12) }),
+      ],
+    };
+    const { rerender } = await wrap(list(value));
+    expect(screen.getByText('THIS WEEK · 1')).toBeOnTheScreen();
+    expect(screen.getByText('LAST WEEK · 1')).toBeOnTheScreen();
+
+    clock.advance(5 * 60_000);
+    // The same answer, drawn again: only the clock has moved.
+    await rerender(
+      <AppThemeProvider scheme="light">
+        <Provider store={store}>{list(value)}</Provider>
+      </AppThemeProvider>,
+    );
+    expect(screen.getByText('LAST WEEK · 1')).toBeOnTheScreen();
+    expect(screen.getByText('WEEK OF 29 DEC 2025 · 1')).toBeOnTheScreen();
+    expect(screen.queryByText('THIS WEEK · 1')).toBeNull();
   });
 
   it('opens a contact on a tap and acts on it through the beam', async () => {

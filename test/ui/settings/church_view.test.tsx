@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { routerProvider } from '../../../src/core/config/routes';
 import { recentsKeypadOpenProvider } from '../../../src/features/recents/providers/recents_flags';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
-import { GROUP, ORG, ORG_USERS } from '../../support/church_orgs';
+import { CONTACT, GROUP, ORG, ORG_USERS } from '../../support/church_orgs';
 import { location, push, renderApp, settle as settleShell } from '../app_frame/app_harness';
 import { churchAdminRig, settle, tap, type ChurchAdminRig } from './church_admin_rig';
 
@@ -86,6 +86,20 @@ describe('an organisation leader', () => {
     expect(screen.getByRole('button', { name: 'Worker' })).toBeTruthy();
     await tap(`church-group-${GROUP.north}`);
     await waitFor(() => expect(screen.getByText('Edit group')).toBeTruthy());
+  });
+
+  it('still tells a tag edit\'s outcome after a switch to "Me" while it was being sent', async () => {
+    await openChurch(rig);
+    await waitFor(() => expect(screen.getByTestId('church-tag-Neutral')).toBeTruthy());
+    await tap('church-tag-Neutral');
+    await waitFor(() => expect(screen.getByTestId('stage-sheet')).toBeTruthy());
+    rig.server.faults.arm('PATCH', '/stages/:id', { kind: 'stall', ms: 400 }, 1);
+    await fireEvent.changeText(screen.getByTestId('stage-sheet-name'), 'Curious');
+    await tap('stage-sheet-save');
+    await fireEvent.press(screen.getByRole('button', { name: 'Me' }));
+    await waitFor(() => expect(screen.getByTestId('settings-profile')).toBeTruthy());
+    expect(rig.messages).toEqual([]);
+    await waitFor(() => expect(rig.messages).toEqual(['Tag saved.']));
   });
 });
 
@@ -197,6 +211,24 @@ describe('a developer', () => {
     await fireEvent.changeText(screen.getByTestId('make-worker-password'), 'secret');
     await tap('make-worker-save');
     await waitFor(() => expect(rig.messages).toEqual([' can now sign in as a worker.']));
+  });
+
+  it('still tells who can now sign in after a switch to "Me" while Make worker was being sent', async () => {
+    await openChurch(rig);
+    await tap('church-make-worker');
+    await waitFor(() => expect(screen.getByTestId(`person-row-${CONTACT.ruth}`)).toBeTruthy());
+    await fireEvent.press(screen.getByTestId(`person-row-${CONTACT.ruth}`));
+    await settle(400);
+    await waitFor(() => expect(screen.getByTestId('make-worker-sheet')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('make-worker-group'));
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'South' }));
+    await fireEvent.changeText(screen.getByTestId('make-worker-username'), 'ruth.r');
+    await fireEvent.changeText(screen.getByTestId('make-worker-password'), 'secret-pass');
+    rig.server.faults.arm('POST', '/members', { kind: 'stall', ms: 400 }, 1);
+    await tap('make-worker-save');
+    await fireEvent.press(screen.getByRole('button', { name: 'Me' }));
+    await waitFor(() => expect(screen.getByTestId('settings-profile')).toBeTruthy());
+    await waitFor(() => expect(rig.messages).toEqual(['Ruth can now sign in as a worker.']));
   });
 });
 

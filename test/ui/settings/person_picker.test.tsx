@@ -49,6 +49,16 @@ describe('the person picker', () => {
     expect(await outcome(result)).toMatchObject({ canSignIn: true, name: GABE, uuid: CONTACT.gabe });
   });
 
+  it('shows every number in display form, and titles someone without a name by theirs', async () => {
+    const nia = await rig.contact('Nia Newcomer', { number: '+447700900555' });
+    const bare = await rig.contact('', { number: '+447700900205' });
+    await openPicker(false);
+    await waitFor(() => expect(rowOf(bare)).toBeTruthy());
+    expect(screen.getByTestId(`person-row-body-${nia}`)).toHaveTextContent(/\+44 7700 900555/);
+    expect(rowOf(bare).props.accessibilityLabel).toBe('+44 7700 900205');
+    expect(screen.queryByText(/\+447700900/)).toBeNull();
+  });
+
   it('follows the directory that arrives after it opened', async () => {
     await rig.contact('Nia Newcomer');
     rig.server.faults.arm('GET', '/directory', { kind: 'stall', ms: 400 }, 1);

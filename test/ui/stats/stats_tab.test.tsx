@@ -126,6 +126,24 @@ describe('the Attendance tab', () => {
     expect(screen.getByText('WEEKLY ACTIVITY')).toBeTruthy();
   });
 
+  it('draws the activity chart series by series: attempts with their dots, then contacts over them', async () => {
+    await renderTab();
+    await tap(screen.getByRole('button', { name: 'Statistics' }));
+    await waitFor(() => expect(screen.getByText('WEEKLY ACTIVITY')).toBeTruthy());
+    await fireEvent(screen.getByTestId('activity-chart'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 148 } },
+    });
+    const attempts = screen.getByTestId('chart-attempts');
+    const contacts = screen.getByTestId('chart-contacts');
+    const layers = attempts.parent!.children.filter((n) => typeof n !== 'string');
+    expect(layers.indexOf(attempts)).toBeLessThan(layers.indexOf(contacts));
+    // The two buckets: a small dot and the last point's, after the line (and the area, for contacts).
+    const drawn = (group: typeof attempts) =>
+      group.children.map((n) => (typeof n === 'string' ? n : `${n.type}${n.props.r ?? ''}`));
+    expect(drawn(attempts)).toEqual(['RNSVGPath', 'RNSVGCircle2.5', 'RNSVGCircle3']);
+    expect(drawn(contacts)).toEqual(['RNSVGPath', 'RNSVGPath', 'RNSVGCircle2.5', 'RNSVGCircle3']);
+  });
+
   it('keeps the chosen range and open groups across switching halves', async () => {
     await renderTab();
     await tap(screen.getByRole('button', { name: 'Statistics' }));

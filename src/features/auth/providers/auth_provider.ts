@@ -14,6 +14,9 @@ import { authRepositoryProvider } from '../data/auth_repository';
 import { quietly } from '../../../core/utils/quietly';
 
 export class AuthController {
+  /** The sign-in whose sign-out has begun; it stays signed in until the session is cleared. */
+  private ending: AuthState | null = null;
+
   constructor(private readonly store: AppStore) {
     this._restore().catch(() => {
       // A secure-storage failure at start must not leave the splash screen up for good.
@@ -23,6 +26,16 @@ export class AuthController {
 
   get state(): AuthState {
     return this.store.get(authStateProvider);
+  }
+
+  /**
+   * Whether work for `userId` may still act: they are signed in and their sign-out has not begun.
+   * Sign-out cancels every notification before the state changes, so work that only watched the
+   * state could put that user's notifications back in between.
+   */
+  isSignedInAs(userId: number): boolean {
+    const state = this.state;
+    return state instanceof AuthSignedIn && state.userId === userId && state !== this.ending;
   }
 
   private setState(state: AuthState): void {
@@ -46,18 +59,24 @@ export class AuthController {
 
   async signOut(): Promise<void> {
     const auth = this.store.get(authServiceProvider);
-    // The request is not waited for (signing out must work offline), so it
-    // carries the token read now: the stored one is gone before it is sent.
-    const token = await auth.readToken().catch(() => null);
-    void quietly('auth.logout', () => this.store.get(authRepositoryProvider).logout(token));
-    try {
-      await this.store.get(reminderNotificationsProvider).cancelAll();
-    } catch {
-      // A notification failure must not keep the member signed in.
-    }
     const signedIn = this.state;
-    await auth.clearSession();
-    this.setState(new AuthSignedOut());
+    this.ending = signedIn;
+    try {
+      // The request is not waited for (signing out must work offline), so it
+      // carries the token read now: the stored one is gone before it is sent.
+      const token = await auth.readToken().catch(() => null);
+      void quietly('auth.logout', () => this.store.get(authRepositoryProvider).logout(token));
+      try {
+        await this.store.get(reminderNotificationsProvider).cancelAll();
+      } catch {
+        // A notification failure must not keep the member signed in.
+      }
+      await auth.clearSession();
+      this.setState(new AuthSignedOut());
+    } finally {
+      // A session that could not be cleared leaves the member signed in, and their work goes on.
+      if (this.ending === signedIn) this.ending = null;
+    }
     if (signedIn instanceof AuthSignedIn) {
       try {
         await this.store.get(localCopiesProvider).signedOut(signedIn.userId);

@@ -9,6 +9,7 @@ import { NavHeader } from '../../../core/ui/widgets';
 import { teamContactsProvider } from '../../contacts/providers/team_providers';
 import { stagesProvider } from '../../contacts/providers/stages_provider';
 import { TeamContactsList } from '../../contacts/widgets/team_contacts_list';
+import { shownValue } from '../../contacts/widgets/team_list_parts';
 import { messageBarProvider } from '../../shell/providers/message_bar';
 
 export interface MemberContactsPageProps {
@@ -36,8 +37,10 @@ export function MemberContactsPage({ userId, title }: MemberContactsPageProps): 
   const contacts = useAtomValue(teamContactsProvider(scope));
   const stages = useAtomValue(stagesProvider);
   const toast = useCallback((text: string) => store.get(messageBarProvider).show(text), [store]);
-  // Only a loaded list has a count: a first load or a failure shows no number rather than a wrong one.
-  const subtitle = contacts.status === 'value' ? contactCountText(contacts.value.length) : null;
+  // A first load or a failure shows no number rather than a wrong one; a refresh keeps the count
+  // of the list still shown under it.
+  const shown = shownValue(contacts);
+  const subtitle = shown === undefined ? null : contactCountText(shown.length);
   return (
     <View style={[styles.page, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <NavHeader title={title} subtitle={subtitle} onBack={() => navigation.goBack()} />

@@ -9,7 +9,7 @@ import type { Preferences } from '../../../core/platform/preferences';
 import { clockProvider, preferencesProvider } from '../../../core/platform/providers';
 import { requireStore } from '../../../core/state/store';
 import { userScopedAtom } from '../../../core/state/user_scoped';
-import { signedInUserIdProvider } from '../../../core/state/auth_state';
+import { authControllerProvider } from '../../auth/providers/auth_provider';
 import {
   reminderNotificationsProvider,
   type ReminderNotifications,
@@ -57,7 +57,10 @@ export interface ConfirmationNudgesDeps {
   readonly notifications: ReminderNotifications;
   readonly preferences: Preferences;
   readonly clock: Clock;
-  /** False once the user these repositories belong to has signed out or another has signed in. */
+  /**
+   * False once the sign-out of the user these repositories belong to has begun, or another has
+   * signed in.
+   */
   isCurrentUser(): boolean;
 }
 
@@ -115,10 +118,9 @@ export class ConfirmationNudges {
 
   private async armOnce(): Promise<void> {
     const { notifications, preferences, clock } = this.deps;
-    // Sign-out cancels everything before the signed-in state changes; an arm that began before that
-    // must not put this user's nudges back.
-    const clears = notifications.clearCount;
-    const live = (): boolean => this.deps.isCurrentUser() && notifications.clearCount === clears;
+    // Asked before every step that touches the phone: once this user's sign-out has begun, an arm
+    // begun before it or in the moment after its cancel must not put their nudges back.
+    const live = (): boolean => this.deps.isCurrentUser();
     if (!live()) return;
     const confirmations = this.deps.confirmations();
     const contacts = this.deps.contacts();
@@ -194,6 +196,6 @@ export const confirmationNudgesProvider = userScopedAtom('confirmationNudgesProv
     notifications: get(reminderNotificationsProvider),
     preferences: get(preferencesProvider),
     clock: get(clockProvider),
-    isCurrentUser: () => store.get(signedInUserIdProvider) === userId,
+    isCurrentUser: () => store.get(authControllerProvider).isSignedInAs(userId),
   });
 });

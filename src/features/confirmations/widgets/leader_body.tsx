@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { memo, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type RefreshControlProps, type TextStyle } from 'react-native';
 import { routerProvider } from '../../../core/config/routes';
 import type { Occurrence } from '../../../core/domain/models/church_event';
 import type { ConfirmationSummary, ConfirmedPerson } from '../../../core/domain/models/confirmation_summary';
@@ -20,6 +20,8 @@ import {
   type NameRowModel,
   type TreeRowModel,
 } from './leader_tree';
+
+const bold = (style: TextStyle): TextStyle => AppTypography.weight(style, 700);
 
 export interface LeaderBodyProps {
   readonly occurrence: Occurrence;
@@ -74,11 +76,11 @@ export function LeaderBody({
       />
       <Card padding={0}>
         <View style={styles.heading}>
-          <Text style={[AppTypography.title3(c.textPrimary), styles.shrink]} numberOfLines={1}>
+          <Text style={[bold(AppTypography.title3(c.textPrimary)), styles.shrink]} numberOfLines={1}>
             {tree.heading}
           </Text>
           <Pressable onTap={share} accessibilityRole="button" hitSlop={8}>
-            <Text style={AppTypography.label(c.primary)}>Share on WhatsApp</Text>
+            <Text style={bold(AppTypography.label(c.primary))}>Share on WhatsApp</Text>
           </Pressable>
         </View>
         {tree.rows.map((row) =>
@@ -122,7 +124,11 @@ export const TreeRow = memo(function TreeRow({
       </View>
       <View style={styles.title}>
         <Text
-          style={row.isGroup ? AppTypography.title3(c.textPrimary) : AppTypography.subhead(c.textPrimary)}
+          style={
+            row.isGroup
+              ? bold(AppTypography.title3(c.textPrimary))
+              : AppTypography.weight(AppTypography.subhead(c.textPrimary), 600)
+          }
           numberOfLines={1}
           ellipsizeMode="tail"
         >

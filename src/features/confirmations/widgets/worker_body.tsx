@@ -197,7 +197,11 @@ export const WorkerRow = memo(function WorkerRow({
         >
           {name}
         </Text>
-        {badge ? <Text style={[AppTypography.label(c.onPrimarySoft), styles.badge]}>{badge}</Text> : null}
+        {badge ? (
+          <Text style={[AppTypography.weight(AppTypography.label(c.onPrimarySoft), 700), styles.badge]}>
+            {badge}
+          </Text>
+        ) : null}
       </Pressable>
       {tick ? (
         <CameTick

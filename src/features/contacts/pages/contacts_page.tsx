@@ -23,7 +23,7 @@ import { showImportContactsSheet } from '../../recents/widgets/import_contacts_s
 import { DueStrip } from '../../reminders/widgets/due_strip';
 import { messageBarProvider } from '../../shell/providers/message_bar';
 import { countTags, myEmptyText, myListView, teamEmptyText, type ContactsScope } from '../contacts_tab';
-import type { ContactSection } from '../contact_sections';
+import { localDayStart, type ContactSection } from '../contact_sections';
 import type { TeamView } from '../data/team_views';
 import { savedContactsListProvider } from '../providers/contacts_provider';
 import { stagesProvider } from '../providers/stages_provider';
@@ -128,8 +128,7 @@ export function ContactsPage({ onOpenContact, onNewContact }: ContactsPageProps)
 
   // Read at every build: a list rebuilt after midnight must not keep last week's "This week". The
   // sections change with the day, not with the minute.
-  const now = store.get(clockProvider).now();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const today = localDayStart(store.get(clockProvider).now()).getTime();
   const mine = useMemo(
     () => myListView(contacts, query, tag, new Date(today)),
     [contacts, query, tag, today],

@@ -8,6 +8,7 @@ import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { Avatar } from '../../../core/ui/widgets/avatar';
 import { NavHeader } from '../../../core/ui/widgets/nav_header';
 import { StageChip } from '../../../core/ui/widgets/stage_chip';
+import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import { quietly } from '../../../core/utils/quietly';
 import { logAttemptAndQueueFeedback, type AttemptChannel } from '../../recents/beam/beam_actions';
 import type { TeamContactDetail } from '../data/team_views';
@@ -34,7 +35,7 @@ function Identity({ detail }: { detail: TeamContactDetail }): ReactElement {
         {titleOf(detail)}
       </Text>
       <Text style={[AppTypography.tabular(AppTypography.bodyLg(c.textSecondary)), styles.centred]}>
-        {detail.numbers[0]?.number ?? ''}
+        {formatPhoneForDisplay(detail.numbers[0]?.number ?? '')}
       </Text>
       <View style={styles.wrap}>
         {detail.tags.map((tag, i) => (

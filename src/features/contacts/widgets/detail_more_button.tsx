@@ -16,6 +16,7 @@ import {
   useAppSheetClosing,
   type AppSheetController,
 } from '../../../core/ui/widgets';
+import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import { userProfileProvider } from '../../settings/providers/church_providers';
 import { messageBarProvider } from '../../shell/providers/message_bar';
 import { confirmDeleteContact, setContactArchived } from '../contact_commands';
@@ -229,7 +230,7 @@ export function DetailMoreButton({ contact }: { readonly contact: Contact }): Re
         await confirmDeleteContact(
           store,
           contact.uuid,
-          contact.isNumberOnly ? contact.number : contact.name,
+          contact.isNumberOnly ? formatPhoneForDisplay(contact.number) : contact.name,
           {
             confirm: async (title, body) =>
               (await showAlertDialog({

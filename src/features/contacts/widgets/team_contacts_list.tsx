@@ -1,16 +1,16 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Text, type RefreshControlProps } from 'react-native';
 import { teamContactPath } from '../../../core/config/routes';
 import type { Stage } from '../../../core/domain/models/stage';
 import { clockProvider } from '../../../core/platform/providers';
 import type { ServerValue } from '../../../core/state/server_read';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
 import type { BeamHandle } from '../../recents/widgets/beam_area';
-import { contactSections } from '../contact_sections';
+import { contactSections, localDayStart } from '../contact_sections';
 import type { TeamContact } from '../data/team_views';
 import { teamContactsProvider } from '../providers/team_providers';
-import { teamContactBeamTarget } from '../team_beam_target';
+import { teamContactBeamTarget, teamContactTitle } from '../team_beam_target';
 import { SectionedContactList } from './sectioned_contact_list';
 import { shownValue, TeamListFrame, useRefreshOf, useTeamListActions } from './team_list_parts';
 import { BeamContactRow, tagOrArchivedSpans } from './contact_row';
@@ -56,7 +56,7 @@ const Row = memo(function Row({
     <BeamContactRow
       target={target}
       handle={handle}
-      title={target.name}
+      title={teamContactTitle(contact)}
       avatarName={target.name}
       subtitle={pieces.length > 0 ? pieces : undefined}
       archived={archived}
@@ -66,6 +66,51 @@ const Row = memo(function Row({
   );
 });
 
+/**
+ * The week sections of a member's contacts, worked out at every build from the clock as the own
+ * list does: a build after midnight must not keep last week's "This week". It sits inside the beam,
+ * so the beam's own builds count too.
+ */
+function WeekSections({
+  list,
+  stages,
+  handle,
+  selecting,
+  open,
+  refreshControl,
+}: {
+  list: readonly TeamContact[];
+  stages: readonly Stage[];
+  handle: BeamHandle;
+  selecting: boolean;
+  open: (path: string) => void;
+  /** Set by the frame's AppRefresh. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+}): ReactElement {
+  const store = useStore();
+  const today = localDayStart(store.get(clockProvider).now()).getTime();
+  const sections = useMemo(
+    () =>
+      contactSections(
+        list,
+        (c) => c.addedAt,
+        (c) => c.archivedAt,
+        new Date(today),
+      ),
+    [list, today],
+  );
+  return (
+    <SectionedContactList
+      sections={sections}
+      keyOf={(c) => c.id}
+      renderRow={(c) => <Row contact={c} stages={stages} handle={handle} open={open} />}
+      locked={selecting}
+      refreshControl={refreshControl}
+      testID="team-contacts-list"
+    />
+  );
+}
+
 /** One member's contacts from the server in week sections, with the beam; pulling reads them again. */
 export function TeamContactsList({ scope, contacts, stages, toast }: TeamContactsListProps): ReactElement {
   const store = useStore();
@@ -74,20 +119,7 @@ export function TeamContactsList({ scope, contacts, stages, toast }: TeamContact
     contacts,
     useCallback(() => teamContactsProvider.invalidate(store, scope), [store, scope]),
   );
-
   const list = shownValue(contacts);
-  const sections = useMemo(
-    () =>
-      list == null
-        ? []
-        : contactSections(
-            list,
-            (c) => c.addedAt,
-            (c) => c.archivedAt,
-            store.get(clockProvider).now(),
-          ),
-    [list, store],
-  );
 
   return (
     <TeamListFrame
@@ -101,14 +133,8 @@ export function TeamContactsList({ scope, contacts, stages, toast }: TeamContact
       onBare={onBare}
       testID="team-contacts"
     >
-      {(_list, handle, selecting) => (
-        <SectionedContactList
-          sections={sections}
-          keyOf={(c) => c.id}
-          renderRow={(c) => <Row contact={c} stages={stages} handle={handle} open={open} />}
-          locked={selecting}
-          testID="team-contacts-list"
-        />
+      {(shown, handle, selecting) => (
+        <WeekSections list={shown} stages={stages} handle={handle} selecting={selecting} open={open} />
       )}
     </TeamListFrame>
   );

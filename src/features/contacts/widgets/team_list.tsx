@@ -11,7 +11,12 @@ import { SectionHeader } from '../../../core/ui/widgets/section_header';
 import { BeamRow, useBeamTapAllowed, type BeamHandle } from '../../recents/widgets/beam_area';
 import type { TeamContact, TeamPerson, TeamView } from '../data/team_views';
 import { teamProvider } from '../providers/team_providers';
-import { teamBeamRefusal, teamContactBeamTarget, teamPersonBeamTarget } from '../team_beam_target';
+import {
+  teamBeamRefusal,
+  teamContactBeamTarget,
+  teamContactTitle,
+  teamPersonBeamTarget,
+} from '../team_beam_target';
 import { teamRowKey, type TeamRow, type TeamSection } from '../team_sections';
 import { shownValue, TeamListFrame, useRefreshOf, useTeamListActions } from './team_list_parts';
 import { tagSpans } from './contact_row';
@@ -103,7 +108,7 @@ const ContactRow = memo(function ContactRow({
             <Avatar name={target.name} size="md" ring ringColor={theme.colors.border} />,
             target,
           )}
-          title={target.name}
+          title={teamContactTitle(contact)}
           subtitleSpan={tags.length > 0 ? tags : undefined}
           divider
           onTap={() => {

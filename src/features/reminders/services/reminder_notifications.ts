@@ -103,7 +103,6 @@ export class ReminderNotifications {
   private ready = false;
   private launchTap: ReminderTap | null = null;
   private launchKey: string | null = null;
-  private clears = 0;
 
   constructor(
     private readonly port: NotificationsPort,
@@ -251,20 +250,11 @@ export class ReminderNotifications {
   }
 
   /**
-   * How many times everything has been cancelled. Work that began before a rise (an arming of the
-   * nudges when its user signs out) must not schedule after it.
-   */
-  get clearCount(): number {
-    return this.clears;
-  }
-
-  /**
    * Cancels every scheduled notification, reminders and nudges alike, and
    * removes the ones shown in the tray: after a sign-out none may name the
    * last user's people to whoever uses the phone next.
    */
   async cancelAll(): Promise<void> {
-    this.clears += 1;
     await this.init();
     if (!this.ready) return;
     // Each step on its own: a failed cancel must not leave the tray as it was.

@@ -22,6 +22,7 @@ import {
 import { phoneSyncEnabledProvider } from '../providers/phone_sync_enabled';
 import { settingsRights, shownProfile } from '../settings_rights';
 import { ChurchView } from '../widgets/church_view';
+import { useChurchPage } from '../widgets/sheet_parts';
 import { _ActionRow, _Group, _SettingRow } from '../widgets/settings_rows';
 
 export type _SettingsView = 'me' | 'church';
@@ -54,6 +55,7 @@ export function SettingsPage(): ReactElement {
   const rights = useMemo(() => settingsRights(profile, acting), [profile, acting]);
   const [view, setView] = useState<_SettingsView>('me');
   const shown = rights.maySwitchViews ? view : 'me';
+  const page = useChurchPage();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);
@@ -106,7 +108,7 @@ export function SettingsPage(): ReactElement {
       </View>
       <AppRefresh onRefresh={_refresh}>
         {shown === 'church' ? (
-          <ChurchView rights={rights} profile={profile} />
+          <ChurchView rights={rights} profile={profile} page={page} />
         ) : (
           <ScrollView
             testID="settings-list"

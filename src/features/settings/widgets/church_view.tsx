@@ -52,7 +52,7 @@ import { showAssignSheet, showGroupFormSheet, type _AssignMode } from './group_s
 import { showPersonEditSheet, showRemovedPeopleSheet } from './person_sheets';
 import { showPersonPicker } from './person_picker';
 import { _ActionRow, _Group, _PickerHint, _PickerLoading, _SettingRow } from './settings_rows';
-import { useChurchPage, type ChurchPage } from './sheet_parts';
+import type { ChurchPage } from './sheet_parts';
 import { _openStageSheet } from './stage_sheet';
 
 /** Stands for a read the member has no right to: nothing is asked of the server. */
@@ -62,6 +62,11 @@ export interface ChurchViewProps {
   readonly rights: SettingsRights;
   /** The loaded profile; null while it loads or after it failed. */
   readonly profile: UserProfile | null;
+  /**
+   * The Settings page around the view. Its commands answer to the page, not to the view: the
+   * member may switch to "Me" while one runs, and its message is still theirs to see.
+   */
+  readonly page: ChurchPage;
   /** Given by the page's pull-to-refresh. */
   readonly refreshControl?: ReactElement<RefreshControlProps>;
   /** Drawn above the first row, scrolling with the list. */
@@ -74,8 +79,7 @@ export interface ChurchViewProps {
  * change. One virtualised list, since a church may hold thousands of people.
  * It holds no state: every list is re-read from its provider.
  */
-export function ChurchView({ rights, profile, refreshControl, header }: ChurchViewProps): ReactElement {
-  const page = useChurchPage();
+export function ChurchView({ rights, profile, page, refreshControl, header }: ChurchViewProps): ReactElement {
   const router = useRouter();
   const userId = useAtomValue(signedInUserIdProvider);
   const wantsGroups = rights.leadWithOrg || rights.manageWithOrg;

@@ -11,6 +11,7 @@ import {
   showAppSheet,
   type AppSheetController,
 } from '../../../core/ui/widgets';
+import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import type { DirectoryPerson } from '../../contacts/data/team_views';
 import { savedContactsListProvider } from '../../contacts/providers/contacts_provider';
 import { stagesProvider } from '../../contacts/providers/stages_provider';
@@ -92,12 +93,14 @@ const _PersonRow = memo(function PersonRow({
   const c = useAppColors();
   const locked = newOnly && person.canSignIn;
   const badge = person.canSignIn ? (newOnly ? 'Already a worker' : 'Worker') : null;
+  // Someone without a name goes by their number, shown like every other number.
+  const title = person.name === person.number ? formatPhoneForDisplay(person.name) : person.name;
   return (
     <Pressable
       onTap={locked ? undefined : onTap}
       enabled={!locked}
       accessibilityRole="button"
-      accessibilityLabel={person.name}
+      accessibilityLabel={title}
       accessibilityState={{ disabled: locked }}
       testID={`person-row-${person.uuid}`}
     >
@@ -109,11 +112,11 @@ const _PersonRow = memo(function PersonRow({
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {person.name}
+            {title}
           </Text>
           {person.number !== '' && (
             <Text style={AppTypography.tabular(AppTypography.footnote(c.textSecondary))} numberOfLines={1}>
-              {person.number}
+              {formatPhoneForDisplay(person.number)}
             </Text>
           )}
           {badge != null && <Text style={AppTypography.footnote(c.primary)}>{badge}</Text>}

@@ -1,6 +1,6 @@
 import { memo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 import type { HistBucket } from '../../../core/domain/models/stats';
 import { AppFonts } from '../../../core/ui/theme/app_typography';
 import type { Color } from '../../../core/ui/theme/color';
@@ -20,8 +20,8 @@ export interface ActivityChartProps {
 }
 
 /**
- * The two series as one SVG drawn from `chartGeometry`; memoised so it is
- * drawn again only when the buckets or a colour change.
+ * The two series as one SVG drawn from `chartGeometry`, each series whole in
+ * its turn; memoised so it is drawn again only when the buckets or a colour change.
  */
 export const ActivityChart = memo(function ActivityChart({
   buckets,
@@ -40,30 +40,18 @@ export const ActivityChart = memo(function ActivityChart({
           {g.grid.map((y) => (
             <Line key={y} x1={0} x2={width} y1={y} y2={y} stroke={gridColor} strokeWidth={1} />
           ))}
-          <Path
-            d={g.attempts.path}
-            stroke={attemptsColor}
-            strokeWidth={2}
-            strokeLinecap="round"
-            fill="none"
-          />
-          {g.contactsArea ? <Path d={g.contactsArea} fill={contactsColor} fillOpacity={0.1} /> : null}
-          <Path
-            d={g.contacts.path}
-            stroke={contactsColor}
-            strokeWidth={2}
-            strokeLinecap="round"
-            fill="none"
-          />
-          {g.dots.map((d, i) => (
-            <Circle
-              key={i}
-              cx={d.x}
-              cy={d.y}
-              r={d.r}
-              fill={d.series === 'contacts' ? contactsColor : attemptsColor}
-            />
-          ))}
+          {g.series.map((s) => {
+            const color = s.name === 'contacts' ? contactsColor : attemptsColor;
+            return (
+              <G key={s.name} testID={`chart-${s.name}`}>
+                {s.area ? <Path d={s.area} fill={color} fillOpacity={0.1} /> : null}
+                <Path d={s.path} stroke={color} strokeWidth={2} strokeLinecap="round" fill="none" />
+                {s.dots.map((d, i) => (
+                  <Circle key={i} cx={d.x} cy={d.y} r={d.r} fill={color} />
+                ))}
+              </G>
+            );
+          })}
           {g.labels.map((l) => (
             <SvgText
               key={l.index}

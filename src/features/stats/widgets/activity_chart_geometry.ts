@@ -12,9 +12,14 @@ export interface ChartPoint {
 }
 
 export interface ChartSeries {
+  readonly name: 'contacts' | 'attempts';
   readonly points: readonly ChartPoint[];
   /** SVG path data through the points. */
   readonly path: string;
+  /** The area under the path down to the plot bottom, filled before the line; contacts only, from two points. */
+  readonly area: string | null;
+  /** Drawn over the line. */
+  readonly dots: readonly ChartDot[];
 }
 
 export interface ChartDot extends ChartPoint {
@@ -36,9 +41,11 @@ export interface ChartGeometry {
   readonly grid: readonly number[];
   readonly attempts: ChartSeries;
   readonly contacts: ChartSeries;
-  /** The contacts series' area down to the plot bottom; none for a single point. */
-  readonly contactsArea: string | null;
-  readonly dots: readonly ChartDot[];
+  /**
+   * The order of painting: each series whole (area, line, dots), attempts first, so the contacts
+   * line and its dots lie over the attempts' dots.
+   */
+  readonly series: readonly [ChartSeries, ChartSeries];
   readonly labels: readonly ChartLabel[];
 }
 
@@ -102,28 +109,22 @@ export function chartGeometry(
   const xOf = (i: number) => (n === 1 ? width / 2 : (width * i) / (n - 1));
   const yOf = (v: number) => bottom - (v / max) * span;
 
-  const series = (pick: (b: HistBucket) => number): ChartSeries => {
+  const seriesOf = (name: ChartSeries['name'], pick: (b: HistBucket) => number): ChartSeries => {
     const points = buckets.map((b, i) => ({ x: xOf(i), y: yOf(pick(b)) }));
-    return { points, path: curvePath(points) };
+    const path = curvePath(points);
+    const first = points[0];
+    const last = points[n - 1];
+    const area =
+      name === 'contacts' && n >= 2
+        ? `${path} L${fmt(last.x)} ${fmt(bottom)} L${fmt(first.x)} ${fmt(bottom)} Z`
+        : null;
+    const dots: ChartDot[] =
+      n <= MAX_DOTTED ? points.slice(0, -1).map((p) => ({ ...p, r: 2.5, series: name })) : [];
+    dots.push({ ...last, r: 3, series: name });
+    return { name, points, path, area, dots };
   };
-  const attempts = series((b) => b.attempts);
-  const contacts = series((b) => b.contacts);
-
-  const first = contacts.points[0];
-  const last = contacts.points[n - 1];
-  const contactsArea =
-    n >= 2 ? `${contacts.path} L${fmt(last.x)} ${fmt(bottom)} L${fmt(first.x)} ${fmt(bottom)} Z` : null;
-
-  const dots: ChartDot[] = [];
-  for (const [name, s] of [
-    ['attempts', attempts],
-    ['contacts', contacts],
-  ] as const) {
-    if (n <= MAX_DOTTED) {
-      for (const p of s.points.slice(0, -1)) dots.push({ ...p, r: 2.5, series: name });
-    }
-    dots.push({ ...s.points[n - 1], r: 3, series: name });
-  }
+  const attempts = seriesOf('attempts', (b) => b.attempts);
+  const contacts = seriesOf('contacts', (b) => b.contacts);
 
   const labels = labelledIndices(n).map((index): ChartLabel => {
     const text = fitLabel(buckets[index].label, width, measure);
@@ -136,8 +137,7 @@ export function chartGeometry(
     grid: [0, 0.5, 1].map((f) => bottom - f * span),
     attempts,
     contacts,
-    contactsArea,
-    dots,
+    series: [attempts, contacts],
     labels,
   };
 }
