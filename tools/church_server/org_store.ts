@@ -1,6 +1,6 @@
 import type { Church } from './church';
 import { hashPassword } from './passwords';
-import { DEFAULT_ORG_ID, DEFAULT_STAGES } from './sync_store';
+import { DEFAULT_ORG_ID, DEFAULT_STAGES, inTagOrder, syncStoreOf, tagOrderOf } from './sync_store';
 import type { ServerDb } from './store';
 
 /**
@@ -103,8 +103,10 @@ export class OrgStore {
   /** The server's clock; tests may pin it. */
   nowMs: () => number = () => Date.now();
   private readonly db: ServerDb;
+  private readonly church: Church;
 
   constructor(church: Church) {
+    this.church = church;
     this.db = church.db;
     this.db
       .prepare('INSERT OR IGNORE INTO organizations (id, name) VALUES (?, ?)')
@@ -451,8 +453,13 @@ export class OrgStore {
     );
   }
 
+  /** A change time for rows the phones must pull again: the sync store's, which only grows. */
+  private changeStamp(): number {
+    return syncStoreOf(this.church).stampMs();
+  }
+
   private writeTags(userId: number, uuid: string, tags: string[]): void {
-    const now = this.nowMs();
+    const now = this.changeStamp();
     this.db
       .prepare(
         'UPDATE contacts SET tags = ?, updated_at = ?, changed_ms = ? WHERE user_id = ? AND client_uuid = ?',
@@ -502,7 +509,8 @@ export class OrgStore {
   tagAsWorker(orgId: number, contact: OwnedContact): void {
     const worker = this.stageRowsOf(orgId).find((s) => s.system_key === 'worker');
     if (!worker || contact.tags.includes(worker.name)) return;
-    this.writeTags(contact.userId, contact.clientUuid, [...contact.tags, worker.name]);
+    const order = tagOrderOf(this.stageRowsOf(orgId));
+    this.writeTags(contact.userId, contact.clientUuid, inTagOrder([...contact.tags, worker.name], order));
   }
 
   contactCountOf(userId: number): number {
@@ -542,7 +550,7 @@ export class OrgStore {
    * until they are restored.
    */
   removePerson(personId: number, receiverId: number): void {
-    const now = this.nowMs();
+    const now = this.changeStamp();
     this.transaction(() => {
       for (const table of ['contacts', 'activities', 'confirmations']) {
         this.db

@@ -231,7 +231,7 @@ describe('GET /sync', () => {
     expect(new Date(cursor).toISOString()).toBe(cursor);
   });
 
-  it('keeps the "updated_at" the phone wrote, the later of two phones\' writes', async () => {
+  it('keeps the newest edit by the phones\' own times: an older edit pushed later changes nothing', async () => {
     store.nowMs = () => Date.UTC(2026, 0, 5, 12, 0, 0);
     await push({ contacts: [{ ...NEW_CONTACT, updated_at: '2026-01-05T10:00:00.000Z' }] });
     await push({
@@ -241,7 +241,7 @@ describe('GET /sync', () => {
       contacts: [{ client_uuid: 'c-1', notes: 'stale phone', updated_at: '2026-01-05T10:30:00.000Z' }],
     });
     expect(contactsOf((await pull()).json)[0]).toMatchObject({
-      notes: 'stale phone',
+      notes: 'second phone',
       updated_at: '2026-01-05T11:00:00.000Z',
     });
   });

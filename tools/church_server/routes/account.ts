@@ -3,6 +3,7 @@ import { callerOf, invalid } from '../access';
 import type { Church } from '../church';
 import { orgStoreOf, type OrgStore, type Person } from '../org_store';
 import type { ServerContext } from '../server';
+import { syncStoreOf } from '../sync_store';
 
 /**
  * A member's own deletions: every contact they saved, or the whole account.
@@ -48,8 +49,8 @@ export function heirOf(store: OrgStore, person: Person): Person | null {
  * with their sessions and leadership. A row the heir already has under the
  * same id stays the heir's; the leaving copy goes with the account.
  */
-export function deleteAccountOf(church: Church, store: OrgStore, person: Person, heir: Person): void {
-  const now = store.nowMs();
+export function deleteAccountOf(church: Church, person: Person, heir: Person): void {
+  const now = syncStoreOf(church).stampMs();
   church.db.transaction(() => {
     for (const table of ['contacts', 'activities', 'confirmations']) {
       church.db
@@ -83,7 +84,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const heir = heirOf(store, person);
     if (!heir)
       invalid('There is no leader to pass your contacts to. Ask your church to remove your account.');
-    deleteAccountOf(ctx.church, store, person, heir);
+    deleteAccountOf(ctx.church, person, heir);
     return reply.code(204).send();
   });
 }
