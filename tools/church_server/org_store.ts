@@ -217,14 +217,14 @@ export class OrgStore {
   }): Person {
     this.checkUsername(p.username, null);
     this.checkPassword(p.password);
-    const next = (this.one<{ n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM users') as { n: number })
-      .n;
-    this.db
-      .prepare(
-        `INSERT INTO users (id, username, name, email, role, password_hash, organization_id, group_id, contact_uuid)
-         VALUES (?, ?, ?, NULL, 'member', ?, ?, ?, ?)`,
-      )
-      .run(next, p.username, p.name, hashPassword(p.password), p.orgId, p.groupId, p.contactUuid);
+    const next = Number(
+      this.db
+        .prepare(
+          `INSERT INTO users (username, name, email, role, password_hash, organization_id, group_id, contact_uuid)
+           VALUES (?, ?, NULL, 'member', ?, ?, ?, ?)`,
+        )
+        .run(p.username, p.name, hashPassword(p.password), p.orgId, p.groupId, p.contactUuid).lastInsertRowid,
+    );
     return this.person(next) as Person;
   }
 

@@ -15,12 +15,14 @@ import Database from 'better-sqlite3-multiple-ciphers';
  */
 export type ServerDb = InstanceType<typeof Database>;
 
-export const SERVER_SCHEMA_VERSION = 3;
+export const SERVER_SCHEMA_VERSION = 4;
 
 /** Table name to its column and key definitions, in creation order. */
 export const SERVER_TABLES: Readonly<Record<string, string>> = {
+  // AUTOINCREMENT: an id is never given again after its user is deleted, so
+  // nobody inherits another's targets, last sync or database file on a phone.
   users: `
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
     name TEXT,
     email TEXT,
@@ -37,7 +39,7 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL`,
   groups: `
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     organization_id INTEGER NOT NULL,
     parent_id INTEGER,
     name TEXT NOT NULL,
@@ -138,11 +140,22 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     PRIMARY KEY (event_id, group_id)`,
 };
 
-/** Indexes by name; the pulls select by user and change time. */
+/**
+ * Indexes by name: the pulls select by user and change time; a contact is
+ * looked up by its client uuid across its holders (standing contacts, team
+ * reads), its history by contact; people by their standing contact and
+ * group, sessions and leadership by user.
+ */
 export const SERVER_INDEXES: Readonly<Record<string, string>> = {
   contacts_changed: 'contacts (user_id, changed_ms)',
   activities_changed: 'activities (user_id, changed_ms)',
   confirmations_changed: 'confirmations (user_id, changed_ms)',
+  contacts_uuid: 'contacts (client_uuid)',
+  activities_contact: 'activities (user_id, contact_client_uuid)',
+  users_contact: 'users (organization_id, contact_uuid)',
+  users_group: 'users (group_id)',
+  tokens_user: 'tokens (user_id)',
+  group_leaders_user: 'group_leaders (user_id)',
 };
 
 /** A data file that this version of the server cannot read. */

@@ -3,6 +3,7 @@ import { callerOf, invalid } from '../access';
 import type { Church } from '../church';
 import { orgStoreOf, type OrgStore, type Person } from '../org_store';
 import type { ServerContext } from '../server';
+import { forgetLastSeen } from './summary';
 import { syncStoreOf } from '../sync_store';
 
 /**
@@ -46,7 +47,8 @@ export function heirOf(store: OrgStore, person: Person): Person | null {
 /**
  * Hands the person's contacts, numbers, history and marks to the heir (stamped
  * as changed, so the heir's next pull holds them), then removes the person
- * with their sessions and leadership. A row the heir already has under the
+ * with their sessions, leadership, targets and last sync; the id is not
+ * given to anyone again. A row the heir already has under the
  * same id stays the heir's; the leaving copy goes with the account.
  */
 export function deleteAccountOf(church: Church, person: Person, heir: Person): void {
@@ -63,6 +65,8 @@ export function deleteAccountOf(church: Church, person: Person, heir: Person): v
     for (const table of OWN_DATA) church.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(person.id);
     church.db.prepare('DELETE FROM group_leaders WHERE user_id = ?').run(person.id);
     church.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(person.id);
+    church.db.prepare('DELETE FROM event_person_targets WHERE user_id = ?').run(person.id);
+    forgetLastSeen(church, person.id);
     church.db.prepare('DELETE FROM users WHERE id = ?').run(person.id);
   })();
 }

@@ -121,6 +121,11 @@ export function setLastSeen(church: Church, userId: number, at: Date): void {
   church.setSetting(LAST_SEEN_KEY(userId), at.toISOString());
 }
 
+/** Forgets when a deleted account last synced. */
+export function forgetLastSeen(church: Church, userId: number): void {
+  church.db.prepare('DELETE FROM settings WHERE key = ?').run(LAST_SEEN_KEY(userId));
+}
+
 interface MarkRow {
   user_id: number;
   contact_client_uuid: string;
