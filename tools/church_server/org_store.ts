@@ -1,4 +1,5 @@
 import type { Church } from './church';
+import { NAME_MAX, TAG_NAME_MAX, tooLong, USERNAME_MAX } from './limits';
 import { hashPassword } from './passwords';
 import { DEFAULT_ORG_ID, DEFAULT_STAGES, inTagOrder, syncStoreOf, tagOrderOf } from './sync_store';
 import type { ServerDb } from './store';
@@ -74,6 +75,11 @@ export interface OwnedContact {
 /** A refusal the routes turn into a 422 answer with this sentence. */
 export class OrgInputError extends Error {}
 
+function checkLength(value: string, field: string, max: number): void {
+  const refusal = tooLong(value, field, max);
+  if (refusal !== null) throw new OrgInputError(refusal);
+}
+
 export const DEFAULT_ORG_NAME = 'Home Church';
 
 /** A tag colour the app can draw: a palette name or "#" and six hexadecimal digits. */
@@ -147,6 +153,7 @@ export class OrgStore {
 
   /** A new organisation with the default tags and one top group of its name. */
   createOrganization(name: string): OrgRow {
+    checkLength(name, 'name', NAME_MAX);
     return this.transaction(() => {
       const id = Number(
         this.db.prepare('INSERT INTO organizations (name) VALUES (?)').run(name).lastInsertRowid,
@@ -217,6 +224,7 @@ export class OrgStore {
   }): Person {
     this.checkUsername(p.username, null);
     this.checkPassword(p.password);
+    checkLength(p.name, 'name', NAME_MAX);
     const next = Number(
       this.db
         .prepare(
@@ -230,6 +238,7 @@ export class OrgStore {
 
   checkUsername(username: string, exceptId: number | null): void {
     if (username.trim() === '') throw new OrgInputError('The username field is required.');
+    checkLength(username.trim(), 'username', USERNAME_MAX);
     const taken = this.personByUsername(username.trim());
     if (taken && taken.id !== exceptId) throw new OrgInputError('The username has already been taken.');
   }
@@ -247,6 +256,7 @@ export class OrgStore {
     if (change.name !== undefined && change.name.trim() === '') {
       throw new OrgInputError('The name field is required.');
     }
+    if (change.name !== undefined) checkLength(change.name.trim(), 'name', NAME_MAX);
     this.transaction(() => {
       if (change.name !== undefined)
         this.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(change.name.trim(), id);
@@ -288,6 +298,7 @@ export class OrgStore {
   }
 
   createGroup(orgId: number, name: string, parentId: number | null, id?: number): GroupRow {
+    checkLength(name, 'name', NAME_MAX);
     const result = this.db
       .prepare('INSERT INTO groups (id, organization_id, parent_id, name) VALUES (?, ?, ?, ?)')
       .run(id ?? null, orgId, parentId, name);
@@ -307,6 +318,7 @@ export class OrgStore {
     if (change.name !== undefined && change.name.trim() === '') {
       throw new OrgInputError('The name field is required.');
     }
+    if (change.name !== undefined) checkLength(change.name.trim(), 'name', NAME_MAX);
     if (change.parentId != null && this.subtreeOf(id).includes(change.parentId)) {
       throw new OrgInputError('A group cannot be moved under itself.');
     }
@@ -398,6 +410,7 @@ export class OrgStore {
 
   private checkStage(orgId: number, name: string, color: string, exceptId: number | null): void {
     if (name.trim() === '') throw new OrgInputError('The name field is required.');
+    checkLength(name.trim(), 'name', TAG_NAME_MAX);
     if (!isColourKey(color))
       throw new OrgInputError('The color must be green, red, yellow, grey or a # colour.');
     const same = this.stageRowsOf(orgId).find((s) => s.name.toLowerCase() === name.trim().toLowerCase());

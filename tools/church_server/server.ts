@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
+import { BODY_LIMIT_BYTES } from './limits';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
@@ -147,7 +148,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
 } {
   const church = options.church ?? new Church();
   const faults = new FaultBoard();
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT_BYTES });
   // Body-less requests (sign-out) arrive with whatever content type the client
   // picked; take them as they are rather than refusing them.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -156,6 +157,8 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
   app.decorateRequest('trickle', null);
 
   app.addHook('onRequest', async (request, reply) => {
+    // Answers are a member's own data: no browser or proxy may keep a copy.
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('Cache-Control', 'no-store');
     const key = routeKey(request);
     if (key == null) return;
     const header = request.headers.authorization;
@@ -198,6 +201,11 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({
+        message: `The request is too large: the server reads at most ${BODY_LIMIT_BYTES / 1024 / 1024} MB.`,
+      });
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ message: (error as Error).message });

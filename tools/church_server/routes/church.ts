@@ -140,7 +140,7 @@ export function registerChurchRoutes(app: FastifyInstance, ctx: ServerContext): 
     const c = caller(request);
     requireDeveloper(c);
     const name = reqText(bodyOf(request), 'name').trim();
-    return reply.code(201).send({ organization: store.createOrganization(name) });
+    return reply.code(201).send({ organization: checked(() => store.createOrganization(name)) });
   });
 
   // Tags.
