@@ -2,8 +2,10 @@
  * The stand-in church server: the app's requests over real HTTP on a
  * loopback address, with faults the tests can arm per route. What it keeps
  * lives in its store (`store.ts`: a SQLite file with PELLORA_DATA, memory
- * otherwise); its sync contract (every accepted push item is pulled again by
- * every phone of the user) is written at the head of `sync_store.ts`.
+ * otherwise); its sync contract (the newest edit wins by the phones' own edit
+ * times, every accepted push item is pulled again by every phone of the user,
+ * change times only grow) is written at the head of `sync_store.ts`, and the
+ * bounds of every request's work (body size, name lengths) in `limits.ts`.
  */
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
