@@ -471,13 +471,16 @@ export class OrgStore {
     return syncStoreOf(this.church).stampMs();
   }
 
+  /**
+   * Writes tags the church changed (a renamed tag, a new worker): the owner's
+   * next pull brings them, but the contact's "updated_at" stays the time its
+   * owner last edited it, so an edit the owner made meanwhile still wins as
+   * the newer one.
+   */
   private writeTags(userId: number, uuid: string, tags: string[]): void {
-    const now = this.changeStamp();
     this.db
-      .prepare(
-        'UPDATE contacts SET tags = ?, updated_at = ?, changed_ms = ? WHERE user_id = ? AND client_uuid = ?',
-      )
-      .run(JSON.stringify(tags), new Date(now).toISOString(), now, userId, uuid);
+      .prepare('UPDATE contacts SET tags = ?, changed_ms = ? WHERE user_id = ? AND client_uuid = ?')
+      .run(JSON.stringify(tags), this.changeStamp(), userId, uuid);
   }
 
   private renameTagOnContacts(orgId: number, from: string, to: string): void {

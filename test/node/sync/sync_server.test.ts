@@ -1,5 +1,6 @@
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import type { SyncStore } from '../../../tools/church_server/sync_store';
+import { orgStoreOf } from '../../../tools/church_server/org_store';
+import { DEFAULT_ORG_ID, type SyncStore } from '../../../tools/church_server/sync_store';
 import { TEST_USERS } from '../../support/church_server';
 import { startSyncServer } from './sync_support';
 
@@ -302,6 +303,23 @@ describe('GET /sync', () => {
     expect(again.confirmations).toEqual([
       expect.objectContaining({ status: 'confirmed', changed_at: '2026-01-05T11:00:00.000Z' }),
     ]);
+  });
+
+  it("a tag the church renames reaches the phone and does not count as the owner's edit", async () => {
+    store.nowMs = () => Date.UTC(2026, 0, 5, 12, 0, 0);
+    await push({ contacts: [{ ...NEW_CONTACT, updated_at: '2026-01-05T10:00:00.000Z' }] });
+    const orgs = orgStoreOf(server.church);
+    const interested = orgs.stageRowsOf(DEFAULT_ORG_ID).find((t) => t.name === 'Interested')!;
+    orgs.updateStage(interested.id, { name: 'Keen' });
+    // The owner's phone edited the contact at 10:30, before the rename reached it.
+    await push({
+      contacts: [{ client_uuid: 'c-1', notes: 'offline', updated_at: '2026-01-05T10:30:00.000Z' }],
+    });
+    expect(contactsOf((await pull()).json)[0]).toMatchObject({
+      notes: 'offline',
+      tags: ['Keen', 'First Timer'],
+      updated_at: '2026-01-05T10:30:00.000Z',
+    });
   });
 
   it('gives change times that only grow: a push made after the clock stepped back is in the next pull', async () => {
