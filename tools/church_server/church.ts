@@ -63,6 +63,19 @@ function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** How long a failed sign-in counts against its user name. */
+const LOGIN_WINDOW_MS = 60_000;
+/** How many user names the sign-in limit follows at once; past it, the longest quiet goes first. */
+export const TRACKED_LOGIN_NAMES = 10_000;
+
+let dummyHash: string | null = null;
+
+/** A hash no password matches, checked when the user does not exist so that a miss costs a real check. */
+function missingUserHash(): string {
+  dummyHash ??= hashPassword(newToken());
+  return dummyHash;
+}
+
 /**
  * The stand-in church's state, kept in its store (`store.ts`). Later features
  * keep their own tables there; tests read and write through these methods to
@@ -70,7 +83,12 @@ function tokenDigest(token: string): string {
  */
 export class Church {
   readonly db: ServerDb;
-  /** Per-user login attempts, for the rate limit; a restart forgives them. */
+  /**
+   * Failed sign-ins in the last minute per user name, for the rate limit; a
+   * restart forgives them. Keyed by a digest of the name, so a long made-up
+   * name costs no more memory than a real one, and kept in the order of each
+   * name's last failure, so that the quiet ones age out first.
+   */
   private readonly failedLogins = new Map<string, number[]>();
   loginAttemptLimit = 10;
 
@@ -168,20 +186,45 @@ export class Church {
   /** Checks the credentials; gives the user or null. */
   authenticate(username: string, password: string): UserRecord | null {
     const u = this.findByUsername(username);
-    if (!u || !verifyPassword(password, u.passwordHash)) return null;
-    return u;
+    // A missing user costs a full check too: the time of a refusal must not tell who exists.
+    const matches = verifyPassword(password, u?.passwordHash ?? missingUserHash());
+    return u && matches ? u : null;
+  }
+
+  private loginKey(username: string): string {
+    return createHash('sha256').update(username.toLowerCase()).digest('base64url');
   }
 
   /** True while the user name has had too many failed attempts in the last minute. */
   rateLimited(username: string, nowMs: number): boolean {
-    const recent = (this.failedLogins.get(username.toLowerCase()) ?? []).filter((t) => nowMs - t < 60_000);
-    this.failedLogins.set(username.toLowerCase(), recent);
+    const key = this.loginKey(username);
+    const held = this.failedLogins.get(key);
+    if (!held) return false;
+    const recent = held.filter((t) => nowMs - t < LOGIN_WINDOW_MS);
+    if (recent.length === 0) {
+      this.failedLogins.delete(key);
+      return false;
+    }
+    this.failedLogins.set(key, recent);
     return recent.length >= this.loginAttemptLimit;
   }
 
   noteFailedLogin(username: string, nowMs: number): void {
-    const k = username.toLowerCase();
-    this.failedLogins.set(k, [...(this.failedLogins.get(k) ?? []), nowMs]);
+    const key = this.loginKey(username);
+    const recent = (this.failedLogins.get(key) ?? []).filter((t) => nowMs - t < LOGIN_WINDOW_MS);
+    recent.push(nowMs);
+    this.failedLogins.delete(key);
+    this.failedLogins.set(key, recent.slice(-this.loginAttemptLimit));
+    for (const [name, times] of this.failedLogins) {
+      const quiet = nowMs - times[times.length - 1] >= LOGIN_WINDOW_MS;
+      if (!quiet && this.failedLogins.size <= TRACKED_LOGIN_NAMES) break;
+      this.failedLogins.delete(name);
+    }
+  }
+
+  /** How many user names the sign-in limit follows now. */
+  get trackedLoginNames(): number {
+    return this.failedLogins.size;
   }
 
   issueToken(userId: number): string {
@@ -212,9 +255,14 @@ export class Church {
   setPassword(userId: number, password: string, keepToken?: string | null): void {
     this.db.transaction(() => {
       this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
-      this.db
-        .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?')
-        .run(userId, keepToken ? tokenDigest(keepToken) : null);
+      this.endSessions(userId, keepToken);
     })();
+  }
+
+  /** Ends every session of the user but `keepToken`'s, when it is given. */
+  endSessions(userId: number, keepToken?: string | null): void {
+    this.db
+      .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?')
+      .run(userId, keepToken ? tokenDigest(keepToken) : null);
   }
 }

@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3-multiple-ciphers';
 import type { Church } from './church';
+import { NAME_MAX, TAG_NAME_MAX, tooLong, USERNAME_MAX } from './limits';
 import { hashPassword } from './passwords';
-import { DEFAULT_ORG_ID, DEFAULT_STAGES } from './sync_store';
+import { DEFAULT_ORG_ID, DEFAULT_STAGES, inTagOrder, syncStoreOf, tagOrderOf } from './sync_store';
 import type { ServerDb } from './store';
 
 /**
@@ -81,6 +82,11 @@ export interface OwnedContact {
 /** A refusal the routes turn into a 422 answer with this sentence. */
 export class OrgInputError extends Error {}
 
+function checkLength(value: string, field: string, max: number): void {
+  const refusal = tooLong(value, field, max);
+  if (refusal !== null) throw new OrgInputError(refusal);
+}
+
 export const DEFAULT_ORG_NAME = 'Home Church';
 
 /** A tag colour the app can draw: a palette name or "#" and six hexadecimal digits. */
@@ -113,8 +119,10 @@ export class OrgStore {
   private readonly db: ServerDb;
   // Each query text is prepared once: the team reads run these for every request.
   private readonly statements = new Map<string, Statement>();
+  private readonly church: Church;
 
   constructor(church: Church) {
+    this.church = church;
     this.db = church.db;
     this.db
       .prepare('INSERT OR IGNORE INTO organizations (id, name) VALUES (?, ?)')
@@ -164,6 +172,7 @@ export class OrgStore {
 
   /** A new organisation with the default tags and one top group of its name. */
   createOrganization(name: string): OrgRow {
+    checkLength(name, 'name', NAME_MAX);
     return this.transaction(() => {
       const id = Number(
         this.db.prepare('INSERT INTO organizations (name) VALUES (?)').run(name).lastInsertRowid,
@@ -236,29 +245,30 @@ export class OrgStore {
   }): Person {
     this.checkUsername(p.username, null);
     this.checkPassword(p.password);
-    const next = (this.one<{ n: number }>('SELECT coalesce(max(id), 0) + 1 AS n FROM users') as { n: number })
-      .n;
-    this.db
-      .prepare(
-        `INSERT INTO users (id, username, name, email, role, password_hash, organization_id, group_id, contact_uuid,
-           contact_owner_id)
-         VALUES (?, ?, ?, NULL, 'member', ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        next,
-        p.username,
-        p.name,
-        hashPassword(p.password),
-        p.orgId,
-        p.groupId,
-        p.contactUuid,
-        p.contactUuid == null ? null : p.contactOwnerId,
-      );
+    checkLength(p.name, 'name', NAME_MAX);
+    const next = Number(
+      this.db
+        .prepare(
+          `INSERT INTO users (username, name, email, role, password_hash, organization_id, group_id, contact_uuid,
+             contact_owner_id)
+           VALUES (?, ?, NULL, 'member', ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          p.username,
+          p.name,
+          hashPassword(p.password),
+          p.orgId,
+          p.groupId,
+          p.contactUuid,
+          p.contactUuid == null ? null : p.contactOwnerId,
+        ).lastInsertRowid,
+    );
     return this.person(next) as Person;
   }
 
   checkUsername(username: string, exceptId: number | null): void {
     if (username.trim() === '') throw new OrgInputError('The username field is required.');
+    checkLength(username.trim(), 'username', USERNAME_MAX);
     const taken = this.personByUsername(username.trim());
     if (taken && taken.id !== exceptId) throw new OrgInputError('The username has already been taken.');
   }
@@ -276,6 +286,7 @@ export class OrgStore {
     if (change.name !== undefined && change.name.trim() === '') {
       throw new OrgInputError('The name field is required.');
     }
+    if (change.name !== undefined) checkLength(change.name.trim(), 'name', NAME_MAX);
     this.transaction(() => {
       if (change.name !== undefined)
         this.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(change.name.trim(), id);
@@ -331,6 +342,7 @@ export class OrgStore {
   }
 
   createGroup(orgId: number, name: string, parentId: number | null, id?: number): GroupRow {
+    checkLength(name, 'name', NAME_MAX);
     const result = this.db
       .prepare('INSERT INTO groups (id, organization_id, parent_id, name) VALUES (?, ?, ?, ?)')
       .run(id ?? null, orgId, parentId, name);
@@ -350,6 +362,7 @@ export class OrgStore {
     if (change.name !== undefined && change.name.trim() === '') {
       throw new OrgInputError('The name field is required.');
     }
+    if (change.name !== undefined) checkLength(change.name.trim(), 'name', NAME_MAX);
     if (change.parentId != null && this.subtreeOf(id).includes(change.parentId)) {
       throw new OrgInputError('A group cannot be moved under itself.');
     }
@@ -441,6 +454,7 @@ export class OrgStore {
 
   private checkStage(orgId: number, name: string, color: string, exceptId: number | null): void {
     if (name.trim() === '') throw new OrgInputError('The name field is required.');
+    checkLength(name.trim(), 'name', TAG_NAME_MAX);
     if (!isColourKey(color))
       throw new OrgInputError('The color must be green, red, yellow, grey or a # colour.');
     const same = this.stageRowsOf(orgId).find((s) => s.name.toLowerCase() === name.trim().toLowerCase());
@@ -496,13 +510,21 @@ export class OrgStore {
     );
   }
 
+  /** A change time for rows the phones must pull again: the sync store's, which only grows. */
+  private changeStamp(): number {
+    return syncStoreOf(this.church).stampMs();
+  }
+
+  /**
+   * Writes tags the church changed (a renamed tag, a new worker): the owner's
+   * next pull brings them, but the contact's "updated_at" stays the time its
+   * owner last edited it, so an edit the owner made meanwhile still wins as
+   * the newer one.
+   */
   private writeTags(userId: number, uuid: string, tags: string[]): void {
-    const now = this.nowMs();
     this.db
-      .prepare(
-        'UPDATE contacts SET tags = ?, updated_at = ?, changed_ms = ? WHERE user_id = ? AND client_uuid = ?',
-      )
-      .run(JSON.stringify(tags), new Date(now).toISOString(), now, userId, uuid);
+      .prepare('UPDATE contacts SET tags = ?, changed_ms = ? WHERE user_id = ? AND client_uuid = ?')
+      .run(JSON.stringify(tags), this.changeStamp(), userId, uuid);
   }
 
   private renameTagOnContacts(orgId: number, from: string, to: string): void {
@@ -547,7 +569,8 @@ export class OrgStore {
   tagAsWorker(orgId: number, contact: OwnedContact): void {
     const worker = this.stageRowsOf(orgId).find((s) => s.system_key === 'worker');
     if (!worker || contact.tags.includes(worker.name)) return;
-    this.writeTags(contact.userId, contact.clientUuid, [...contact.tags, worker.name]);
+    const order = tagOrderOf(this.stageRowsOf(orgId));
+    this.writeTags(contact.userId, contact.clientUuid, inTagOrder([...contact.tags, worker.name], order));
   }
 
   contactCountOf(userId: number): number {
@@ -587,7 +610,7 @@ export class OrgStore {
    * until they are restored.
    */
   removePerson(personId: number, receiverId: number): void {
-    const now = this.nowMs();
+    const now = this.changeStamp();
     this.transaction(() => {
       for (const table of ['contacts', 'activities', 'confirmations']) {
         this.db

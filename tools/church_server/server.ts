@@ -2,13 +2,16 @@
  * The stand-in church server: the app's requests over real HTTP on a
  * loopback address, with faults the tests can arm per route. What it keeps
  * lives in its store (`store.ts`: a SQLite file with PELLORA_DATA, memory
- * otherwise); its sync contract (every accepted push item is pulled again by
- * every phone of the user) is written at the head of `sync_store.ts`.
+ * otherwise); its sync contract (the newest edit wins by the phones' own edit
+ * times, every accepted push item is pulled again by every phone of the user,
+ * change times only grow) is written at the head of `sync_store.ts`, and the
+ * bounds of every request's work (body size, name lengths) in `limits.ts`.
  */
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Church, type UserRecord } from './church';
 import { FaultBoard, type Fault } from './faults';
+import { BODY_LIMIT_BYTES } from './limits';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerAppUpdateRoutes } from './routes/app_update';
@@ -147,7 +150,7 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
 } {
   const church = options.church ?? new Church();
   const faults = new FaultBoard();
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT_BYTES });
   // Body-less requests (sign-out) arrive with whatever content type the client
   // picked; take them as they are rather than refusing them.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -156,6 +159,8 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
   app.decorateRequest('trickle', null);
 
   app.addHook('onRequest', async (request, reply) => {
+    // Answers are a member's own data: no browser or proxy may keep a copy.
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('Cache-Control', 'no-store');
     const key = routeKey(request);
     if (key == null) return;
     const header = request.headers.authorization;
@@ -198,6 +203,11 @@ export function buildChurchServer(options: ChurchServerOptions = {}): {
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({
+        message: `The request is too large: the server reads at most ${BODY_LIMIT_BYTES / 1024 / 1024} MB.`,
+      });
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ message: (error as Error).message });

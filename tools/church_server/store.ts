@@ -19,8 +19,10 @@ export const SERVER_SCHEMA_VERSION = 4;
 
 /** Table name to its column and key definitions, in creation order. */
 export const SERVER_TABLES: Readonly<Record<string, string>> = {
+  // AUTOINCREMENT: an id is never given again after its user is deleted, so
+  // nobody inherits another's targets, last sync or database file on a phone.
   users: `
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
     name TEXT,
     email TEXT,
@@ -38,7 +40,7 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL`,
   groups: `
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     organization_id INTEGER NOT NULL,
     parent_id INTEGER,
     name TEXT NOT NULL,
@@ -141,7 +143,10 @@ export const SERVER_TABLES: Readonly<Record<string, string>> = {
 
 /**
  * Indexes by name: the pulls select by user and change time, the statistics
- * by user and time, a contact's history by its owner and the contact.
+ * by user and time; a contact is looked up by its client uuid across its
+ * holders (standing contacts, team reads), its history by its owner and the
+ * contact; people by their standing contact and group, sessions and
+ * leadership by user.
  */
 export const SERVER_INDEXES: Readonly<Record<string, string>> = {
   contacts_changed: 'contacts (user_id, changed_ms)',
@@ -150,6 +155,11 @@ export const SERVER_INDEXES: Readonly<Record<string, string>> = {
   contacts_captured: 'contacts (user_id, captured_at)',
   activities_occurred: 'activities (user_id, occurred_at)',
   activities_contact: 'activities (user_id, contact_client_uuid, occurred_at)',
+  contacts_uuid: 'contacts (client_uuid)',
+  users_contact: 'users (organization_id, contact_uuid)',
+  users_group: 'users (group_id)',
+  tokens_user: 'tokens (user_id)',
+  group_leaders_user: 'group_leaders (user_id)',
 };
 
 /** A data file that this version of the server cannot read. */

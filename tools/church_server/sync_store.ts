@@ -9,16 +9,34 @@ import { fromJsonCell, jsonCell, type ServerDb } from './store';
  * without its own). It applies pushes the way the real server does (contact deltas
  * onto the stored contact, tag additions and removals onto its tag list).
  *
- * The pull contract: every item a push accepts gets a change time of the
- * server's own ("changed_ms"), whether or not it changed anything, and a pull
- * sends every row whose change time is at or after "since". So each phone of
- * the user pulls every accepted item again, the pushing phone included: a
- * phone that pushed a stale copy (it skipped the server's newer one while
- * its own edit was pending) gets the server's version with its next pull
- * instead of keeping its copy for good. A contact's "updated_at" is not that
- * change time: it is the time the phone last wrote the row (the item's own
- * "updated_at" when it carries one, the server's time of the change when
- * not), so that a row pulled back keeps its place in the phone's lists.
+ * The sync contract:
+ * - The newest edit wins, by the phone's own edit time. A pushed contact
+ *   item's fields apply only when its "updated_at" is not older than the
+ *   stored contact's; a mark only when its "changed_at" is not older than the
+ *   stored mark's. An older item is answered "ok" and changes nothing, since
+ *   the phone that sent it holds a stale copy and must not be told to push it
+ *   for ever. A contact's further numbers are rows of their own without an
+ *   edit time: they are added or replaced by client uuid as sent.
+ * - Every item a push accepts, applied or kept back, gets a new change time
+ *   of the server's own ("changed_ms"), and a pull sends every row whose
+ *   change time is at or after "since". So each phone of the user pulls every
+ *   accepted item again, the pushing phone included: a phone that pushed an
+ *   older edit (perhaps after its pull had skipped the newer row because its
+ *   own edit was waiting) gets the kept version with its next pull instead of
+ *   keeping its copy for good.
+ * - Change times only ever grow, whatever the server's clock does: each is
+ *   later than every change time and every pull's "server_time" given before
+ *   (max(now, last + 1)), so a row changed after a pull is never older than
+ *   that pull's cursor. A restart resumes after the newest change time held.
+ * - A large push is applied in pieces, each in its own transaction with the
+ *   other callers let in between; the answer is given once every piece is
+ *   held, so it never reports an item the store does not hold.
+ * - A contact's "updated_at" is the time the phone last wrote the row (the
+ *   item's own "updated_at" when it carries one, the change time when it
+ *   changes fields without one), so that a row pulled back keeps its place in
+ *   the phone's lists.
+ * - A contact's tags are kept in the order of its organisation's tags
+ *   (unknown ones after them), however the phone sent them.
  */
 
 export interface StoredPhone {
@@ -330,6 +348,44 @@ function groupPhones(rows: PhoneRow[]): Map<string, StoredPhone[]> {
   return out;
 }
 
+/** A prepared statement taking any parameters. */
+interface Statement {
+  run(...params: unknown[]): unknown;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+
+/** Items applied in one transaction of a push before other callers are let in. */
+export const PUSH_PIECE = 250;
+
+/** What every item of one push is applied with. */
+interface PushContext {
+  userId: number;
+  /** The change time of the piece being applied. */
+  stamp: number;
+  orgId: number;
+  tagOrder: ReadonlyMap<string, number>;
+}
+
+/** The tags in their organisation's order (by tag name), unknown ones after them as they were. */
+export function inTagOrder(tags: readonly string[], order: ReadonlyMap<string, number>): string[] {
+  const known = tags.filter((t) => order.has(t)).sort((a, b) => order.get(a)! - order.get(b)!);
+  return [...known, ...tags.filter((t) => !order.has(t))];
+}
+
+/** Tag name to its place among one organisation's tags. */
+export function tagOrderOf(stages: readonly { name: string }[]): Map<string, number> {
+  const order = new Map<string, number>();
+  stages.forEach((s, i) => {
+    if (!order.has(s.name)) order.set(s.name, i);
+  });
+  return order;
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 export class SyncStore {
   /** The server's clock; tests may pin it. */
   nowMs: () => number = () => Date.now();
@@ -337,6 +393,9 @@ export class SyncStore {
   readonly requests: { userId: number; method: 'POST' | 'GET'; body: unknown }[] = [];
   /** Keep request bodies for tests; off for the demo and the bench. */
   recordRequests = true;
+  private readonly statements = new Map<string, Statement>();
+  /** The latest change time or pull time given out; read from the store at first use. */
+  private lastChangeMs: number | null = null;
 
   constructor(private readonly db: ServerDb) {
     const stages = db
@@ -348,6 +407,48 @@ export class SyncStore {
     }
   }
 
+  /** A statement prepared once and kept for the store's life. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(text) as Statement;
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private all<T>(text: string, ...params: unknown[]): T[] {
+    return this.sql(text).all(...params) as T[];
+  }
+
+  private latestChangeMs(): number {
+    if (this.lastChangeMs === null) {
+      const row = this.sql(
+        `SELECT max(m) AS m FROM (SELECT max(changed_ms) AS m FROM contacts
+           UNION ALL SELECT max(changed_ms) FROM activities UNION ALL SELECT max(changed_ms) FROM confirmations)`,
+      ).get() as { m: number | null };
+      this.lastChangeMs = row.m ?? Number.MIN_SAFE_INTEGER;
+    }
+    return this.lastChangeMs;
+  }
+
+  /**
+   * A change time for rows written now: later than every change time and
+   * pull time given before, even when the clock has stepped back.
+   */
+  stampMs(): number {
+    const stamp = Math.max(this.nowMs(), this.latestChangeMs() + 1);
+    this.lastChangeMs = stamp;
+    return stamp;
+  }
+
+  /** The "server_time" of a pull: never before a change time already given. */
+  private pullTimeMs(): number {
+    const at = Math.max(this.nowMs(), this.latestChangeMs());
+    this.lastChangeMs = at;
+    return at;
+  }
+
   /** The tags of the default organisation. */
   get stages(): StageJson[] {
     return this.stagesOf(DEFAULT_ORG_ID);
@@ -355,19 +456,18 @@ export class SyncStore {
 
   set stages(stages: StageJson[]) {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM stages WHERE organization_id = ?').run(DEFAULT_ORG_ID);
-      const insert = this.db.prepare(
+      this.sql('DELETE FROM stages WHERE organization_id = ?').run(DEFAULT_ORG_ID);
+      const insert = this.sql(
         'INSERT INTO stages (organization_id, position, name, color, system_key) VALUES (?, ?, ?, ?, ?)',
       );
       for (const s of stages) insert.run(DEFAULT_ORG_ID, s.position, s.name, s.color, s.system_key);
-      this.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('stages_set', 'true')").run();
+      this.sql("INSERT OR REPLACE INTO settings (key, value) VALUES ('stages_set', 'true')").run();
     })();
   }
 
   /** One organisation's tags in their order. */
   stagesOf(orgId: number): StageJson[] {
-    return dbAll<StageJson>(
-      this.db,
+    return this.all<StageJson>(
       'SELECT name, color, position, system_key FROM stages WHERE organization_id = ? ORDER BY position, id',
       orgId,
     );
@@ -383,8 +483,7 @@ export class SyncStore {
   }
 
   eventsOf(orgId: number): EventJson[] {
-    return dbAll<Omit<EventJson, 'replaces_sunday'> & { replaces_sunday: number }>(
-      this.db,
+    return this.all<Omit<EventJson, 'replaces_sunday'> & { replaces_sunday: number }>(
       `SELECT id, name, kind, replaces_sunday, weekday, start_date, confirm_target, invite_target, archived_at
        FROM events WHERE organization_id = ? ORDER BY rowid`,
       orgId,
@@ -394,8 +493,8 @@ export class SyncStore {
   /** Replaces one organisation's events. */
   setEventsOf(orgId: number, events: EventJson[]): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM events WHERE organization_id = ?').run(orgId);
-      const insert = this.db.prepare(
+      this.sql('DELETE FROM events WHERE organization_id = ?').run(orgId);
+      const insert = this.sql(
         `INSERT INTO events (id, organization_id, name, kind, replaces_sunday, weekday, start_date,
            confirm_target, invite_target, archived_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
@@ -433,7 +532,7 @@ export class SyncStore {
   }
 
   private weekday(key: string): number | null {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    const row = this.sql('SELECT value FROM settings WHERE key = ?').get(key) as
       { value: string | null } | undefined;
     const v = row ? fromJsonCell(row.value) : null;
     return typeof v === 'number' ? v : null;
@@ -467,20 +566,14 @@ export class SyncStore {
   /** A copy of everything the server holds for a user, as it is now. */
   user(userId: number): UserSyncData {
     const phones = groupPhones(
-      dbAll<PhoneRow>(this.db, 'SELECT * FROM contact_phones WHERE user_id = ? ORDER BY rowid', userId),
+      this.all<PhoneRow>('SELECT * FROM contact_phones WHERE user_id = ? ORDER BY rowid', userId),
     );
-    const contacts = dbAll<ContactRow>(
-      this.db,
-      'SELECT * FROM contacts WHERE user_id = ? ORDER BY rowid',
-      userId,
-    );
-    const activities = dbAll<ActivityRow>(
-      this.db,
+    const contacts = this.all<ContactRow>('SELECT * FROM contacts WHERE user_id = ? ORDER BY rowid', userId);
+    const activities = this.all<ActivityRow>(
       'SELECT * FROM activities WHERE user_id = ? ORDER BY rowid',
       userId,
     );
-    const marks = dbAll<ConfirmationRow>(
-      this.db,
+    const marks = this.all<ConfirmationRow>(
       'SELECT * FROM confirmations WHERE user_id = ? ORDER BY rowid',
       userId,
     );
@@ -496,32 +589,60 @@ export class SyncStore {
     };
   }
 
-  /** Applies one POST "/sync" body for a user and gives the answer. */
+  /** Applies one POST "/sync" body for a user at once and gives the answer (the seeds use it). */
   push(userId: number, body: unknown): Json {
+    const run = this.pushRun(userId, body);
+    for (;;) {
+      const step = run.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * Applies one POST "/sync" body piece by piece, letting other callers in
+   * between the pieces, and gives the same answer as `push`.
+   */
+  async pushInPieces(userId: number, body: unknown): Promise<Json> {
+    const run = this.pushRun(userId, body);
+    for (;;) {
+      const step = run.next();
+      if (step.done) return step.value;
+      await nextTurn();
+    }
+  }
+
+  /** The pieces of a push: each yield is a committed transaction of up to `PUSH_PIECE` items. */
+  private *pushRun(userId: number, body: unknown): Generator<void, Json> {
     if (!isObject(body)) throw new SyncInputError('The request body must be an object.');
     if (this.recordRequests) this.requests.push({ userId, method: 'POST', body });
-    const contacts = list(body, 'contacts');
-    const activities = list(body, 'activities');
-    const confirmations = list(body, 'confirmations');
-    const now = this.nowMs();
+    const lists: [string, unknown[] | null, (ctx: PushContext, item: unknown) => unknown][] = [
+      ['contacts', list(body, 'contacts'), (ctx, item) => this.pushContact(ctx, item)],
+      ['activities', list(body, 'activities'), (ctx, item) => this.pushActivity(ctx, item)],
+      ['confirmations', list(body, 'confirmations'), (ctx, item) => this.pushConfirmation(ctx, item)],
+    ];
+    const orgId = this.placeOf(userId).orgId;
+    const ctx: PushContext = { userId, stamp: 0, orgId, tagOrder: tagOrderOf(this.stagesOf(orgId)) };
     const answer: Json = {};
-    // One request is one transaction: its answer never reports an item the
-    // store does not hold.
-    this.db.transaction(() => {
-      if (contacts) answer.contacts = contacts.map((item) => this.pushContact(userId, item, now));
-      if (activities) answer.activities = activities.map((item) => this.pushActivity(userId, item, now));
-      if (confirmations) {
-        answer.confirmations = confirmations.map((item) => this.pushConfirmation(userId, item, now));
+    for (const [key, items, apply] of lists) {
+      if (!items) continue;
+      const results: unknown[] = [];
+      answer[key] = results;
+      for (let at = 0; at < items.length; at += PUSH_PIECE) {
+        ctx.stamp = this.stampMs();
+        this.db.transaction(() => {
+          for (const item of items.slice(at, at + PUSH_PIECE)) results.push(apply(ctx, item));
+        })();
+        yield;
       }
-    })();
+    }
     return answer;
   }
 
-  private result(item: unknown, now: number, fn: () => void): PushResult {
+  private result(item: unknown, stamp: number, fn: () => void): PushResult {
     const uuid = isObject(item) ? item.client_uuid : undefined;
     try {
       fn();
-      return { client_uuid: uuid, status: 'ok', synced_at: new Date(now).toISOString() };
+      return { client_uuid: uuid, status: 'ok', synced_at: new Date(stamp).toISOString() };
     } catch (e) {
       if (e instanceof Invalid) return { client_uuid: uuid ?? null, status: 'invalid', message: e.message };
       throw e;
@@ -529,12 +650,10 @@ export class SyncStore {
   }
 
   private storedContact(userId: number, uuid: string): StoredContact | null {
-    const row = this.db
-      .prepare('SELECT * FROM contacts WHERE user_id = ? AND client_uuid = ?')
-      .get(userId, uuid) as ContactRow | undefined;
+    const row = this.sql('SELECT * FROM contacts WHERE user_id = ? AND client_uuid = ?').get(userId, uuid) as
+      ContactRow | undefined;
     if (!row) return null;
-    const phones = dbAll<PhoneRow>(
-      this.db,
+    const phones = this.all<PhoneRow>(
       'SELECT * FROM contact_phones WHERE user_id = ? AND contact_uuid = ? ORDER BY rowid',
       userId,
       uuid,
@@ -542,8 +661,9 @@ export class SyncStore {
     return contactOf(row, phones.map(phoneOf));
   }
 
-  private pushContact(userId: number, item: unknown, now: number): PushResult {
-    return this.result(item, now, () => {
+  private pushContact(ctx: PushContext, item: unknown): PushResult {
+    const { userId, stamp } = ctx;
+    return this.result(item, stamp, () => {
       if (!isObject(item)) throw new Invalid('A contact must be an object.');
       const uuid = reqText(item, 'client_uuid', 64);
       const existing = this.storedContact(userId, uuid);
@@ -564,12 +684,12 @@ export class SyncStore {
         number_is_whatsapp: false,
         deleted_at: null,
         archived_at: null,
-        captured_at: new Date(now).toISOString(),
-        updated_at: new Date(now).toISOString(),
+        captured_at: new Date(stamp).toISOString(),
+        updated_at: new Date(stamp).toISOString(),
         phones: [],
-        changedMs: now,
+        changedMs: stamp,
       };
-      const before = JSON.stringify(contactJson(next));
+      const before = fieldsJson(next);
       for (const [key, limit] of CONTACT_TEXT_FIELDS) {
         if (key in item) (next as unknown as Json)[key] = optText(item, key, limit);
       }
@@ -581,6 +701,7 @@ export class SyncStore {
         next.captured_at = optTime(item, 'captured_at') ?? next.captured_at;
       }
       const written = optTime(item, 'updated_at');
+      const tagsTouched = 'tags' in item || 'tags_remove' in item || 'tags_add' in item;
       if ('tags' in item) next.tags = [...new Set(tagList(item, 'tags'))];
       if ('tags_remove' in item) {
         const gone = new Set(tagList(item, 'tags_remove'));
@@ -590,72 +711,78 @@ export class SyncStore {
         for (const t of tagList(item, 'tags_add')) if (!next.tags.includes(t)) next.tags.push(t);
         if (next.tags.length > 30) throw new Invalid('A contact may hold at most 30 tags.');
       }
+      if (tagsTouched) next.tags = inTagOrder(next.tags, ctx.tagOrder);
       const phones: StoredPhone[] = [];
       if ('phones' in item) {
         const given = item.phones;
         if (!Array.isArray(given)) throw new Invalid('The phones field must be a list.');
         for (const p of given) {
           if (!isObject(p)) throw new Invalid('A phone must be an object.');
-          const phone: StoredPhone = {
+          phones.push({
             client_uuid: reqText(p, 'client_uuid', 64),
             number_e164: reqText(p, 'number_e164', 20),
             number_raw: optText(p, 'number_raw', 40),
             label: optText(p, 'label', 40),
             is_whatsapp: bool(p, 'is_whatsapp'),
-          };
-          phones.push(phone);
-          const at = next.phones.findIndex((q) => q.client_uuid === phone.client_uuid);
-          if (at >= 0) next.phones[at] = phone;
-          else next.phones.push(phone);
+          });
         }
       }
-      if (written !== null) {
-        // Two phones' writes arrive in any order; the row keeps the later one.
-        if (!existing || Date.parse(written) > Date.parse(next.updated_at)) next.updated_at = written;
-      } else if (!existing || JSON.stringify(contactJson(next)) !== before) {
-        next.updated_at = new Date(now).toISOString();
+      if (existing && written !== null && Date.parse(written) < Date.parse(existing.updated_at)) {
+        // An older edit than the one held: the fields stay, and the new change
+        // time sends the kept version back to the phone that pushed this one.
+        this.sql('UPDATE contacts SET changed_ms = ? WHERE user_id = ? AND client_uuid = ?').run(
+          stamp,
+          userId,
+          uuid,
+        );
+        this.writePhones(userId, uuid, phones);
+        return;
       }
-      next.changedMs = now;
+      if (written !== null) next.updated_at = written;
+      else if (!existing || fieldsJson(next) !== before) next.updated_at = new Date(stamp).toISOString();
+      next.changedMs = stamp;
       this.writeContact(userId, next, phones);
     });
   }
 
   private writeContact(userId: number, c: StoredContact, phones: StoredPhone[]): void {
-    this.db
-      .prepare(
-        `INSERT INTO contacts (user_id, client_uuid, name, email, birthday, address_text, instagram, notes,
-           tags, status, number_e164, number_raw, number_is_whatsapp, deleted_at, archived_at, captured_at,
-           updated_at, changed_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, client_uuid) DO UPDATE SET name = excluded.name, email = excluded.email,
-           birthday = excluded.birthday, address_text = excluded.address_text,
-           instagram = excluded.instagram, notes = excluded.notes, tags = excluded.tags,
-           status = excluded.status, number_e164 = excluded.number_e164, number_raw = excluded.number_raw,
-           number_is_whatsapp = excluded.number_is_whatsapp, deleted_at = excluded.deleted_at,
-           archived_at = excluded.archived_at, captured_at = excluded.captured_at,
-           updated_at = excluded.updated_at, changed_ms = excluded.changed_ms`,
-      )
-      .run(
-        userId,
-        c.client_uuid,
-        c.name,
-        c.email,
-        c.birthday,
-        c.address_text,
-        c.instagram,
-        c.notes,
-        JSON.stringify(c.tags),
-        c.status,
-        c.number_e164,
-        c.number_raw,
-        c.number_is_whatsapp ? 1 : 0,
-        c.deleted_at,
-        c.archived_at,
-        c.captured_at,
-        c.updated_at,
-        c.changedMs,
-      );
-    const upsert = this.db.prepare(
+    this.sql(
+      `INSERT INTO contacts (user_id, client_uuid, name, email, birthday, address_text, instagram, notes,
+         tags, status, number_e164, number_raw, number_is_whatsapp, deleted_at, archived_at, captured_at,
+         updated_at, changed_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, client_uuid) DO UPDATE SET name = excluded.name, email = excluded.email,
+         birthday = excluded.birthday, address_text = excluded.address_text,
+         instagram = excluded.instagram, notes = excluded.notes, tags = excluded.tags,
+         status = excluded.status, number_e164 = excluded.number_e164, number_raw = excluded.number_raw,
+         number_is_whatsapp = excluded.number_is_whatsapp, deleted_at = excluded.deleted_at,
+         archived_at = excluded.archived_at, captured_at = excluded.captured_at,
+         updated_at = excluded.updated_at, changed_ms = excluded.changed_ms`,
+    ).run(
+      userId,
+      c.client_uuid,
+      c.name,
+      c.email,
+      c.birthday,
+      c.address_text,
+      c.instagram,
+      c.notes,
+      JSON.stringify(c.tags),
+      c.status,
+      c.number_e164,
+      c.number_raw,
+      c.number_is_whatsapp ? 1 : 0,
+      c.deleted_at,
+      c.archived_at,
+      c.captured_at,
+      c.updated_at,
+      c.changedMs,
+    );
+    this.writePhones(userId, c.client_uuid, phones);
+  }
+
+  private writePhones(userId: number, contactUuid: string, phones: StoredPhone[]): void {
+    const upsert = this.sql(
       `INSERT INTO contact_phones (user_id, contact_uuid, client_uuid, number_e164, number_raw, label, is_whatsapp)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, contact_uuid, client_uuid) DO UPDATE SET number_e164 = excluded.number_e164,
@@ -664,7 +791,7 @@ export class SyncStore {
     for (const p of phones) {
       upsert.run(
         userId,
-        c.client_uuid,
+        contactUuid,
         p.client_uuid,
         p.number_e164,
         p.number_raw,
@@ -674,8 +801,9 @@ export class SyncStore {
     }
   }
 
-  private pushActivity(userId: number, item: unknown, now: number): PushResult {
-    return this.result(item, now, () => {
+  private pushActivity(ctx: PushContext, item: unknown): PushResult {
+    const { userId, stamp } = ctx;
+    return this.result(item, stamp, () => {
       if (!isObject(item)) throw new Invalid('An activity must be an object.');
       // The contact may arrive in a later request of the same push, so it is
       // not looked up here. The meta travels as any JSON value.
@@ -686,41 +814,41 @@ export class SyncStore {
         outcome: optText(item, 'outcome', 64),
         notes: optText(item, 'notes', 5000),
         meta: item.meta === undefined ? null : item.meta,
-        occurred_at: optTime(item, 'occurred_at') ?? new Date(now).toISOString(),
-        changedMs: now,
+        occurred_at: optTime(item, 'occurred_at') ?? new Date(stamp).toISOString(),
+        changedMs: stamp,
       };
-      this.db
-        .prepare(
-          `INSERT INTO activities (user_id, client_uuid, contact_client_uuid, type, outcome, notes, meta,
-             occurred_at, changed_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, client_uuid) DO UPDATE SET contact_client_uuid = excluded.contact_client_uuid,
-             type = excluded.type, outcome = excluded.outcome, notes = excluded.notes, meta = excluded.meta,
-             occurred_at = excluded.occurred_at, changed_ms = excluded.changed_ms`,
-        )
-        .run(
-          userId,
-          activity.client_uuid,
-          activity.contact_client_uuid,
-          activity.type,
-          activity.outcome,
-          activity.notes,
-          jsonCell(activity.meta),
-          activity.occurred_at,
-          now,
-        );
+      this.sql(
+        `INSERT INTO activities (user_id, client_uuid, contact_client_uuid, type, outcome, notes, meta,
+           occurred_at, changed_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_uuid) DO UPDATE SET contact_client_uuid = excluded.contact_client_uuid,
+           type = excluded.type, outcome = excluded.outcome, notes = excluded.notes, meta = excluded.meta,
+           occurred_at = excluded.occurred_at, changed_ms = excluded.changed_ms`,
+      ).run(
+        userId,
+        activity.client_uuid,
+        activity.contact_client_uuid,
+        activity.type,
+        activity.outcome,
+        activity.notes,
+        jsonCell(activity.meta),
+        activity.occurred_at,
+        stamp,
+      );
     });
   }
 
-  private pushConfirmation(userId: number, item: unknown, now: number): { status: string; message?: string } {
-    const { status, message } = this.result(item, now, () => {
+  private pushConfirmation(ctx: PushContext, item: unknown): { status: string; message?: string } {
+    const { userId, stamp } = ctx;
+    const { status, message } = this.result(item, stamp, () => {
       if (!isObject(item)) throw new Invalid('A confirmation must be an object.');
       const eventId = item.event_id;
       if (typeof eventId !== 'number' || !Number.isInteger(eventId)) {
         throw new Invalid('The event_id field must be a whole number.');
       }
-      const ownEvent = this.db
-        .prepare('SELECT 1 FROM events WHERE id = ? AND organization_id = ?')
-        .get(eventId, this.placeOf(userId).orgId);
+      const ownEvent = this.sql('SELECT 1 FROM events WHERE id = ? AND organization_id = ?').get(
+        eventId,
+        ctx.orgId,
+      );
       if (ownEvent === undefined) {
         throw new Invalid('The event does not exist.');
       }
@@ -735,25 +863,27 @@ export class SyncStore {
       }
       const changedAt = optTime(item, 'changed_at');
       if (changedAt === null) throw new Invalid('The changed_at field is required.');
-      this.db
-        .prepare(
-          `INSERT INTO confirmations (user_id, event_id, occurs_on, contact_client_uuid, status, attended_at,
-             changed_at, deleted, changed_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, event_id, occurs_on, contact_client_uuid) DO UPDATE SET
-             status = excluded.status, attended_at = excluded.attended_at, changed_at = excluded.changed_at,
-             deleted = excluded.deleted, changed_ms = excluded.changed_ms`,
-        )
-        .run(
-          userId,
-          eventId,
-          occursOn,
-          contactUuid,
-          markStatus,
-          optTime(item, 'attended_at'),
-          changedAt,
-          markStatus === null ? 1 : 0,
-          now,
-        );
+      const attendedAt = optTime(item, 'attended_at');
+      const key = [userId, eventId, occursOn, contactUuid];
+      const held = this.sql(
+        `SELECT changed_at FROM confirmations
+         WHERE user_id = ? AND event_id = ? AND occurs_on = ? AND contact_client_uuid = ?`,
+      ).get(...key) as { changed_at: string } | undefined;
+      if (held && Date.parse(changedAt) < Date.parse(held.changed_at)) {
+        // An older mark than the one held: kept back, and pulled again by its sender.
+        this.sql(
+          `UPDATE confirmations SET changed_ms = ?
+           WHERE user_id = ? AND event_id = ? AND occurs_on = ? AND contact_client_uuid = ?`,
+        ).run(stamp, ...key);
+        return;
+      }
+      this.sql(
+        `INSERT INTO confirmations (user_id, event_id, occurs_on, contact_client_uuid, status, attended_at,
+           changed_at, deleted, changed_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, event_id, occurs_on, contact_client_uuid) DO UPDATE SET
+           status = excluded.status, attended_at = excluded.attended_at, changed_at = excluded.changed_at,
+           deleted = excluded.deleted, changed_ms = excluded.changed_ms`,
+      ).run(...key, markStatus, attendedAt, changedAt, markStatus === null ? 1 : 0, stamp);
     });
     return message === undefined ? { status } : { status, message };
   }
@@ -767,10 +897,9 @@ export class SyncStore {
       sinceMs = ms;
     }
     if (this.recordRequests) this.requests.push({ userId, method: 'GET', body: since ?? null });
-    const now = this.nowMs();
+    const now = this.pullTimeMs();
     const changed = <T>(table: string): T[] =>
-      dbAll<T>(
-        this.db,
+      this.all<T>(
         `SELECT * FROM ${table} WHERE user_id = ? AND changed_ms >= ? ORDER BY rowid`,
         userId,
         sinceMs,
@@ -780,8 +909,7 @@ export class SyncStore {
       const place = this.placeOf(userId);
       const contacts = changed<ContactRow>('contacts');
       const phones = groupPhones(
-        dbAll<PhoneRow>(
-          this.db,
+        this.all<PhoneRow>(
           `SELECT p.* FROM contact_phones p JOIN contacts c
              ON c.user_id = p.user_id AND c.client_uuid = p.contact_uuid
            WHERE p.user_id = ? AND c.changed_ms >= ? ORDER BY p.rowid`,
@@ -805,8 +933,10 @@ export class SyncStore {
   }
 }
 
-function dbAll<T>(db: ServerDb, sql: string, ...params: unknown[]): T[] {
-  return db.prepare(sql).all(...params) as T[];
+/** A contact's own fields, without its further numbers: what "updated_at" dates. */
+function fieldsJson(c: StoredContact): string {
+  const { phones: _phones, ...fields } = contactJson(c);
+  return JSON.stringify(fields);
 }
 
 /** A stored contact as the pull sends it. */

@@ -95,6 +95,8 @@ describe('events', () => {
     ['a fractional target', 'POST', { ...special, invite_target: 1.5 }],
     ['a target written as text', 'POST', { ...special, confirm_target: '3' }],
     ['an edit that blanks the name', 'PATCH', { name: '' }],
+    ['a new special named past 255 characters', 'POST', { ...special, name: 'e'.repeat(256) }],
+    ['an edit that names it past 255 characters', 'PATCH', { name: 'e'.repeat(256) }],
     ['a weekday outside the week', 'PATCH', { weekday: 7 }],
   ])('refuses %s with 422 and a message', async (_case, method, body) => {
     const path = method === 'POST' ? '/events' : `/events/${SUNDAY}`;

@@ -282,6 +282,51 @@ describe('what the church routes answer and change', () => {
       ['a receiver not offered', 'orgLeader', 'DELETE', '/members/7?transfer_to=21', () => undefined],
       ['removing oneself', 'orgLeader', 'DELETE', '/members/8', () => undefined],
       ['restoring someone not removed', 'orgLeader', 'POST', '/members/7/restore', () => ({ group_id: 2 })],
+      // Names are held to what the app's forms allow.
+      ['a group name over 255 characters', 'orgLeader', 'POST', '/groups', () => ({ name: 'g'.repeat(256) })],
+      [
+        'renaming a group past 255 characters',
+        'orgLeader',
+        'PATCH',
+        '/groups/2',
+        () => ({ name: 'g'.repeat(256) }),
+      ],
+      ['a tag name over 100 characters', 'orgLeader', 'POST', '/stages', () => ({ name: 't'.repeat(101) })],
+      [
+        'renaming a tag past 100 characters',
+        'orgLeader',
+        'PATCH',
+        '/stages/{interested}',
+        () => ({ name: 't'.repeat(101) }),
+      ],
+      [
+        'a person name over 255 characters',
+        'orgLeader',
+        'PATCH',
+        '/members/7',
+        () => ({ name: 'n'.repeat(256) }),
+      ],
+      [
+        'a username over 60 characters',
+        'orgLeader',
+        'PATCH',
+        '/members/7',
+        () => ({ username: 'u'.repeat(61) }),
+      ],
+      [
+        'a new member with a username over 60 characters',
+        'orgLeader',
+        'POST',
+        '/members',
+        () => ({ username: 'u'.repeat(61), password: 'pass', group_id: 2, contact_uuid: CONTACT.ruth }),
+      ],
+      [
+        'an organisation name over 255 characters',
+        'developer',
+        'POST',
+        '/organizations',
+        () => ({ name: 'o'.repeat(256) }),
+      ],
     ];
 
     it.each(refusals)('%s is a 422 with a message', async (_what, who, method, rawPath, body) => {
@@ -291,6 +336,9 @@ describe('what the church routes answer and change', () => {
       const answer = await undone(() => as(who, method, path, body()));
       expect(answer.status).toBe(422);
       expect(answer.json.message).toEqual(expect.any(String));
+      if (_what.includes(' over ') || _what.includes(' past ')) {
+        expect(answer.json.message).toMatch(/^The \w+ field must not be longer than \d+ characters\.$/);
+      }
     });
   });
 

@@ -52,6 +52,12 @@ interface Model {
   activities: Map<string, { contact: string; outcome: string | null; notes: string | null }>;
   /** Confirmation key to the last status set on the phone. */
   marks: Map<string, string | null>;
+  /**
+   * Per contact, the fields its newest edit set to a value no phone held
+   * before (empty when that edit set nothing so telling): the server's fields
+   * that must survive, whatever the order the phones' pushes arrive in.
+   */
+  newest: Map<string, Partial<Record<'name' | 'notes' | 'number_raw', string>>>;
 }
 
 /** Which request of a pass a fault hits: the n-th GET or POST "/sync" after it is armed. */
@@ -99,7 +105,13 @@ const MALFORMED_PULL: unknown[] = [
 ];
 
 class FaultRun {
-  readonly model: Model = { contacts: [], phones: new Map(), activities: new Map(), marks: new Map() };
+  readonly model: Model = {
+    contacts: [],
+    phones: new Map(),
+    activities: new Map(),
+    marks: new Map(),
+    newest: new Map(),
+  };
   private counter = 0;
   /** When the last stalled request the server still holds will have finished. */
   stallsEndAt = 0;
@@ -177,6 +189,7 @@ class FaultRun {
       updatedAt: this.now(),
     });
     this.model.contacts.push(clientUuid);
+    this.model.newest.set(clientUuid, { name: `Person ${this.counter}` });
     if (this.random() < 0.4) await this.addPhone(clientUuid);
   }
 
@@ -205,6 +218,12 @@ class FaultRun {
       .update(Contacts)
       .set({ ...change, updatedAt: this.now(), syncedAt: null })
       .where(eq(Contacts.clientUuid, uuid));
+    // A new name, note or raw number is unique to this edit, so it goes out with the phone's next push.
+    const newest: Partial<Record<'name' | 'notes' | 'number_raw', string>> = {};
+    if (change.name) newest.name = change.name;
+    if (change.notes) newest.notes = change.notes;
+    if (change.numberRaw) newest.number_raw = change.numberRaw;
+    this.model.newest.set(uuid, newest);
   }
 
   private async addPhone(contact: string): Promise<void> {
@@ -339,12 +358,32 @@ async function runSeed(
   for (const p of phones) expect(await unsyncedCounts(p.db)).toEqual(NOTHING_UNSYNCED);
   if (phones.length === 1) await expectSameOnBoth(church, phones[0], run.model);
   else for (const p of phones) await expectSameAsServer(church, p, run.model);
+  expectNewestKept(church, run.model);
+}
+
+/**
+ * The phones' clocks move together, so the last edit of the run is the
+ * newest: the values it set, and the last status each mark was given, are
+ * what the server holds, whichever phone pushed last.
+ */
+function expectNewestKept(church: SyncStore, model: Model): void {
+  const server = serverRows(church);
+  for (const [uuid, fields] of model.newest) {
+    const held = server.contacts.get(uuid)!;
+    expect({ uuid, ...fields }).toEqual({
+      uuid,
+      ...Object.fromEntries(Object.keys(fields).map((k) => [k, held[k as keyof typeof held]])),
+    });
+  }
+  for (const [key, status] of model.marks) {
+    const held = server.confirmations.get(key);
+    expect({ key, status: held && !held.deleted ? held.status : null }).toEqual({ key, status });
+  }
 }
 
 /**
  * Two phones editing the same rows end with the server's rows, every one of
- * them once: which phone's value of a field wins is the server's call (the
- * later push), so only existence is checked against the run's own record.
+ * them once; which edit the server kept is checked apart (`expectNewestKept`).
  */
 async function expectSameAsServer(church: SyncStore, phone: Phone, model: Model): Promise<void> {
   const db = phone.db;

@@ -1,5 +1,6 @@
 import type { RunningChurchServer } from '../../../tools/church_server/server';
-import type { SyncStore } from '../../../tools/church_server/sync_store';
+import { orgStoreOf } from '../../../tools/church_server/org_store';
+import { DEFAULT_ORG_ID, type SyncStore } from '../../../tools/church_server/sync_store';
 import { TEST_USERS } from '../../support/church_server';
 import { startSyncServer } from './sync_support';
 
@@ -231,7 +232,7 @@ describe('GET /sync', () => {
     expect(new Date(cursor).toISOString()).toBe(cursor);
   });
 
-  it('keeps the "updated_at" the phone wrote, the later of two phones\' writes', async () => {
+  it("keeps the newest edit by the phones' own times: an older edit pushed later changes nothing", async () => {
     store.nowMs = () => Date.UTC(2026, 0, 5, 12, 0, 0);
     await push({ contacts: [{ ...NEW_CONTACT, updated_at: '2026-01-05T10:00:00.000Z' }] });
     await push({
@@ -241,9 +242,95 @@ describe('GET /sync', () => {
       contacts: [{ client_uuid: 'c-1', notes: 'stale phone', updated_at: '2026-01-05T10:30:00.000Z' }],
     });
     expect(contactsOf((await pull()).json)[0]).toMatchObject({
-      notes: 'stale phone',
+      notes: 'second phone',
       updated_at: '2026-01-05T11:00:00.000Z',
     });
+  });
+
+  it("keeps a contact's tags in the church's tag order, however they were sent", async () => {
+    await push({ contacts: [{ ...NEW_CONTACT, tags: ['Choir', 'New Convert', 'Interested'] }] });
+    const held = () => store.user(TEST_USERS.member.id).contacts.get('c-1')!.tags;
+    // Tags the church does not have follow its own, as they came.
+    expect(held()).toEqual(['Interested', 'New Convert', 'Choir']);
+    await push({
+      contacts: [{ client_uuid: 'c-1', tags_add: ['First Timer'], tags_remove: ['Interested'] }],
+    });
+    expect(held()).toEqual(['First Timer', 'New Convert', 'Choir']);
+    await push({ contacts: [{ client_uuid: 'c-1', tags_add: ['Interested'] }] });
+    expect(held()).toEqual(['Interested', 'First Timer', 'New Convert', 'Choir']);
+    expect(contactsOf((await pull()).json)[0]).toMatchObject({
+      stage: 'Interested',
+      tags: ['Interested', 'First Timer', 'New Convert', 'Choir'],
+    });
+  });
+
+  it('answers an older edit or mark as accepted, keeps the newer one and sends it again with the next pull', async () => {
+    let now = Date.UTC(2026, 0, 5, 12, 0, 0);
+    store.nowMs = () => now;
+    const mark = (status: string, changedAt: string) => ({
+      event_id: 3,
+      occurs_on: '2026-01-11',
+      contact_client_uuid: 'c-1',
+      status,
+      attended_at: null,
+      changed_at: changedAt,
+    });
+    await push({
+      contacts: [{ ...NEW_CONTACT, notes: 'eleven', updated_at: '2026-01-05T11:00:00.000Z' }],
+      confirmations: [mark('confirmed', '2026-01-05T11:00:00.000Z')],
+    });
+    now += 60_000;
+    const cursor = (await pull()).json.server_time as string;
+    now += 60_000;
+    const older = await push({
+      contacts: [
+        { client_uuid: 'c-1', notes: 'ten', tags_add: ['Neutral'], updated_at: '2026-01-05T10:00:00.000Z' },
+      ],
+      confirmations: [mark('not_coming', '2026-01-05T10:00:00.000Z')],
+    });
+    expect(older.json).toEqual({
+      contacts: [{ client_uuid: 'c-1', status: 'ok', synced_at: expect.any(String) }],
+      confirmations: [{ status: 'ok' }],
+    });
+    const again = (await pull(cursor)).json;
+    expect(contactsOf(again)).toEqual([
+      expect.objectContaining({
+        notes: 'eleven',
+        tags: NEW_CONTACT.tags,
+        updated_at: '2026-01-05T11:00:00.000Z',
+      }),
+    ]);
+    expect(again.confirmations).toEqual([
+      expect.objectContaining({ status: 'confirmed', changed_at: '2026-01-05T11:00:00.000Z' }),
+    ]);
+  });
+
+  it("a tag the church renames reaches the phone and does not count as the owner's edit", async () => {
+    store.nowMs = () => Date.UTC(2026, 0, 5, 12, 0, 0);
+    await push({ contacts: [{ ...NEW_CONTACT, updated_at: '2026-01-05T10:00:00.000Z' }] });
+    const orgs = orgStoreOf(server.church);
+    const interested = orgs.stageRowsOf(DEFAULT_ORG_ID).find((t) => t.name === 'Interested')!;
+    orgs.updateStage(interested.id, { name: 'Keen' });
+    // The owner's phone edited the contact at 10:30, before the rename reached it.
+    await push({
+      contacts: [{ client_uuid: 'c-1', notes: 'offline', updated_at: '2026-01-05T10:30:00.000Z' }],
+    });
+    expect(contactsOf((await pull()).json)[0]).toMatchObject({
+      notes: 'offline',
+      tags: ['Keen', 'First Timer'],
+      updated_at: '2026-01-05T10:30:00.000Z',
+    });
+  });
+
+  it('gives change times that only grow: a push made after the clock stepped back is in the next pull', async () => {
+    let now = Date.UTC(2026, 0, 5, 12, 0, 0);
+    store.nowMs = () => now;
+    const cursor = (await pull()).json.server_time as string;
+    now -= 3_600_000;
+    await push({ contacts: [NEW_CONTACT] });
+    const next = (await pull(cursor)).json;
+    expect(contactsOf(next).map((c) => c.client_uuid)).toEqual(['c-1']);
+    expect(Date.parse(next.server_time as string)).toBeGreaterThanOrEqual(Date.parse(cursor));
   });
 
   it('accepts an activity whose meta is any JSON value, and gives it back as sent', async () => {

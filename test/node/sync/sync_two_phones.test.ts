@@ -1,10 +1,12 @@
 import { eq } from 'drizzle-orm';
-import { Contacts } from '../../../src/core/db/tables';
+import { Confirmations, Contacts } from '../../../src/core/db/tables';
 import { SyncService } from '../../../src/core/services/sync/sync_service';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import type { SyncStore } from '../../../tools/church_server/sync_store';
 import {
+  addConfirmation,
   addContact,
+  at,
   contactRow,
   NOTHING_UNSYNCED,
   serverRows,
@@ -49,9 +51,162 @@ function fieldsOf(row: Awaited<ReturnType<typeof contactRow>>) {
   return SyncService.contactFields(row!);
 }
 
+/** Edits the contact with the phone's clock at `iso`. */
+async function editAt(
+  phone: Phone,
+  iso: string,
+  uuid: string,
+  values: Partial<typeof Contacts.$inferInsert>,
+) {
+  phone.platform.clock.set(at(iso).getTime() - 1000);
+  await edit(phone, uuid, values);
+}
+
+async function markAt(phone: Phone, iso: string, contactUuid: string, status: string): Promise<void> {
+  phone.platform.clock.set(at(iso));
+  await phone.db.orm
+    .update(Confirmations)
+    .set({ status, changedAt: phone.platform.clock.now(), syncedAt: null })
+    .where(eq(Confirmations.contactUuid, contactUuid));
+}
+
+async function markOf(phone: Phone, contactUuid: string) {
+  const [row] = await phone.db.orm
+    .select()
+    .from(Confirmations)
+    .where(eq(Confirmations.contactUuid, contactUuid));
+  return row && { status: row.status, changedAt: row.changedAt.toISOString() };
+}
+
+/** Both phones hold a synced contact (with a mark on it), made at 09:00. */
+async function sharedContact(): Promise<string> {
+  first.platform.clock.set(at('2026-01-05T09:00:00Z'));
+  const ada = await addContact(first.db, { name: 'Ada', updatedAt: first.platform.clock.now() });
+  await addConfirmation(first.db, ada.clientUuid, {
+    status: 'invited',
+    changedAt: first.platform.clock.now(),
+  });
+  await first.sync.run();
+  await second.sync.run();
+  return ada.clientUuid;
+}
+
+/** Passes on both phones until each has pulled what the other pushed. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    serverNow += 60_000;
+    await first.sync.run();
+    await second.sync.run();
+  }
+}
+
+/** Everyone holds the 11:00 edit of the first phone: both phones and the server. */
+async function expectEleven(uuid: string): Promise<void> {
+  for (const p of [first, second]) {
+    expect(await contactRow(p.db, uuid)).toMatchObject({
+      notes: 'eleven',
+      updatedAt: at('2026-01-05T11:00:00Z'),
+      syncedAt: expect.any(Date),
+    });
+    expect(await markOf(p, uuid)).toEqual({ status: 'confirmed', changedAt: '2026-01-05T11:00:00.000Z' });
+    expect(await unsyncedCounts(p.db)).toEqual(NOTHING_UNSYNCED);
+  }
+  const held = serverRows(church);
+  expect(held.contacts.get(uuid)).toMatchObject({ notes: 'eleven', updated_at: '2026-01-05T11:00:00.000Z' });
+  expect([...held.confirmations.values()].map((m) => [m.status, m.changed_at])).toEqual([
+    ['confirmed', '2026-01-05T11:00:00.000Z'],
+  ]);
+}
+
+describe("the newest edit wins, by the phones' own edit times", () => {
+  it('an edit made offline at 10:00 and pushed at 12:00 loses to one made and pushed at 11:00', async () => {
+    const ada = await sharedContact();
+    await editAt(second, '2026-01-05T10:00:00Z', ada, { notes: 'ten' });
+    await markAt(second, '2026-01-05T10:00:00Z', ada, 'not_coming');
+
+    serverNow = Date.UTC(2026, 0, 5, 11, 0, 0);
+    await editAt(first, '2026-01-05T11:00:00Z', ada, { notes: 'eleven' });
+    await markAt(first, '2026-01-05T11:00:00Z', ada, 'confirmed');
+    await first.sync.run();
+
+    serverNow = Date.UTC(2026, 0, 5, 12, 0, 0);
+    await second.sync.run();
+    // The older phone ends with the newer edit after its own pass, before anyone else syncs.
+    expect(await contactRow(second.db, ada)).toMatchObject({ notes: 'eleven' });
+    await settle();
+    await expectEleven(ada);
+  });
+
+  it('the older phone gets the newer edit even when its pull had gone past it while its own edit waited', async () => {
+    const ada = await sharedContact();
+    serverNow = Date.UTC(2026, 0, 5, 11, 0, 0);
+    await editAt(first, '2026-01-05T11:00:00Z', ada, { notes: 'eleven' });
+    await markAt(first, '2026-01-05T11:00:00Z', ada, 'confirmed');
+    await first.sync.run();
+
+    // The other phone's clock is an hour behind. It edits again while its
+    // push is in flight, so its pull skips the contact and moves past 11:00.
+    serverNow = Date.UTC(2026, 0, 5, 12, 0, 0);
+    await editAt(second, '2026-01-05T10:00:00Z', ada, { notes: 'ten' });
+    const held = stallNext(server, 'POST', 150);
+    const pass = second.sync.run();
+    await held;
+    await editAt(second, '2026-01-05T10:00:01Z', ada, { notes: 'ten again' });
+    await pass;
+    expect((await contactRow(second.db, ada))?.syncedAt).toBeNull();
+
+    // Far past the pull's overlap: only a new change time brings the kept row back.
+    serverNow = Date.UTC(2026, 0, 5, 13, 0, 0);
+    await second.sync.run();
+    expect(await contactRow(second.db, ada)).toMatchObject({ notes: 'eleven' });
+    await settle();
+    await expectEleven(ada);
+  });
+
+  it('an older push delivered again after a newer one changes nothing', async () => {
+    const ada = await sharedContact();
+    serverNow = Date.UTC(2026, 0, 5, 10, 0, 0);
+    await editAt(second, '2026-01-05T10:00:00Z', ada, { notes: 'ten' });
+    // The server applies the push, but the phone never hears so and keeps the row unsynced.
+    server.faults.arm('POST', '/sync', { kind: 'drop', when: 'after' }, 1);
+    await second.sync.run();
+    expect(serverRows(church).contacts.get(ada)?.notes).toBe('ten');
+    expect((await contactRow(second.db, ada))?.syncedAt).toBeNull();
+
+    serverNow = Date.UTC(2026, 0, 5, 11, 0, 0);
+    await editAt(first, '2026-01-05T11:00:00Z', ada, { notes: 'eleven' });
+    await markAt(first, '2026-01-05T11:00:00Z', ada, 'confirmed');
+    await first.sync.run();
+
+    // The 10:00 push goes again.
+    serverNow = Date.UTC(2026, 0, 5, 12, 0, 0);
+    await second.sync.run();
+    await settle();
+    await expectEleven(ada);
+  });
+
+  it("a change pushed while the server's clock has stepped back still reaches the other phone", async () => {
+    const ada = await sharedContact();
+    serverNow = Date.UTC(2026, 0, 5, 12, 0, 0);
+    await first.sync.run();
+    // The server's clock goes back an hour, far past the pull's overlap.
+    serverNow = Date.UTC(2026, 0, 5, 11, 0, 0);
+    await editAt(second, '2026-01-05T11:00:00Z', ada, { notes: 'eleven' });
+    await markAt(second, '2026-01-05T11:00:00Z', ada, 'confirmed');
+    await second.sync.run();
+    serverNow += 60_000;
+    await first.sync.run();
+    await expectEleven(ada);
+  });
+});
+
 describe('two phones of one user', () => {
   it("a phone whose pull skipped a contact it was editing, and whose push then changed nothing, still gets the server's version", async () => {
-    const ada = await addContact(first.db, { name: 'Ada', tags: ['Interested'] });
+    const ada = await addContact(first.db, {
+      name: 'Ada',
+      tags: ['Interested'],
+      updatedAt: first.platform.clock.now(),
+    });
     await first.sync.run();
     await second.sync.run();
 

@@ -3,6 +3,8 @@ import { callerOf, invalid } from '../access';
 import type { Church } from '../church';
 import { orgStoreOf, type OrgStore, type Person } from '../org_store';
 import type { ServerContext } from '../server';
+import { forgetLastSeen } from './summary';
+import { syncStoreOf } from '../sync_store';
 
 /**
  * A member's own deletions: every contact they saved, or the whole account.
@@ -45,11 +47,12 @@ export function heirOf(store: OrgStore, person: Person): Person | null {
 /**
  * Hands the person's contacts, numbers, history and marks to the heir (stamped
  * as changed, so the heir's next pull holds them), then removes the person
- * with their sessions and leadership. A row the heir already has under the
+ * with their sessions, leadership, targets and last sync; the id is not
+ * given to anyone again. A row the heir already has under the
  * same id stays the heir's; the leaving copy goes with the account.
  */
-export function deleteAccountOf(church: Church, store: OrgStore, person: Person, heir: Person): void {
-  const now = store.nowMs();
+export function deleteAccountOf(church: Church, person: Person, heir: Person): void {
+  const now = syncStoreOf(church).stampMs();
   church.db.transaction(() => {
     for (const table of ['contacts', 'activities', 'confirmations']) {
       church.db
@@ -62,6 +65,8 @@ export function deleteAccountOf(church: Church, store: OrgStore, person: Person,
     for (const table of OWN_DATA) church.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(person.id);
     church.db.prepare('DELETE FROM group_leaders WHERE user_id = ?').run(person.id);
     church.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(person.id);
+    church.db.prepare('DELETE FROM event_person_targets WHERE user_id = ?').run(person.id);
+    forgetLastSeen(church, person.id);
     church.db.prepare('DELETE FROM users WHERE id = ?').run(person.id);
   })();
 }
@@ -83,7 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const heir = heirOf(store, person);
     if (!heir)
       invalid('There is no leader to pass your contacts to. Ask your church to remove your account.');
-    deleteAccountOf(ctx.church, store, person, heir);
+    deleteAccountOf(ctx.church, person, heir);
     return reply.code(204).send();
   });
 }

@@ -69,6 +69,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         errors: { current_password: ['The current password is incorrect.'] },
       });
     }
+    if (church.isRemoved(user.id)) {
+      throw new HttpError(403, { message: 'This account was removed from the church.' });
+    }
     // A signed-in caller keeps its own session; every other one ends.
     const header = request.headers.authorization ?? '';
     const caller = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;

@@ -141,7 +141,7 @@ export function registerChurchRoutes(app: FastifyInstance, ctx: ServerContext): 
     const c = caller(request);
     requireDeveloper(c);
     const name = reqText(bodyOf(request), 'name').trim();
-    return reply.code(201).send({ organization: store.createOrganization(name) });
+    return reply.code(201).send({ organization: checked(() => store.createOrganization(name)) });
   });
 
   // Tags.
@@ -325,14 +325,23 @@ export function registerChurchRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (groupId != null && reachableGroup(store, c, groupId).organization_id !== person.organizationId) {
       notFound('The group');
     }
-    checked(() =>
-      store.updatePerson(person.id, {
-        name: optText(body, 'name'),
-        username: optText(body, 'username'),
-        password: optText(body, 'password'),
-        groupId: groupId ?? undefined,
-      }),
-    );
+    const password = optText(body, 'password');
+    store.transaction(() => {
+      checked(() =>
+        store.updatePerson(person.id, {
+          name: optText(body, 'name'),
+          username: optText(body, 'username'),
+          password,
+          groupId: groupId ?? undefined,
+        }),
+      );
+      // Whoever knew the old password must not stay signed in with it; a
+      // person setting their own keeps the session that asked.
+      if (password !== undefined) {
+        const token = request.headers.authorization?.replace(/^Bearer /, '') ?? null;
+        ctx.church.endSessions(person.id, person.id === c.person.id ? token : null);
+      }
+    });
     return { person: personJson(store, store.person(person.id) as Person) };
   });
 

@@ -17,6 +17,7 @@ import {
 } from '../access';
 import { eventStoreOf, type EventChange, type EventRow } from '../event_store';
 import { orgStoreOf } from '../org_store';
+import { NAME_MAX, tooLong } from '../limits';
 import type { ServerContext } from '../server';
 import { parseDay } from './summary';
 
@@ -68,6 +69,14 @@ const eventJson = (e: EventRow) => ({
  * its managers. Reading the events needs manage, which every leader has, so
  * that a people manager can share targets over them; changing them needs lead.
  */
+function eventName(body: Record<string, unknown>): string {
+  const name = (optText(body, 'name') ?? '').trim();
+  if (name === '') invalid('The name field is required.');
+  const refusal = tooLong(name, 'name', NAME_MAX);
+  if (refusal !== null) invalid(refusal);
+  return name;
+}
+
 export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const events = eventStoreOf(ctx.church);
   const orgs = orgStoreOf(ctx.church);
@@ -91,8 +100,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     const orgId = scopedOrg(orgs, c, queryOf(request).organization_id);
     requireLead(c);
     const body = bodyOf(request);
-    const name = (optText(body, 'name') ?? '').trim();
-    if (name === '') invalid('The name field is required.');
+    const name = eventName(body);
     const confirm = targetOf(body, 'confirm_target') ?? null;
     const invite = targetOf(body, 'invite_target') ?? null;
     const startDate = dateOf(body, 'start_date');
@@ -120,9 +128,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
       archived: flagOf(body, 'archived'),
     };
     if ('name' in body) {
-      const name = (optText(body, 'name') ?? '').trim();
-      if (name === '') invalid('The name field is required.');
-      change.name = name;
+      change.name = eventName(body);
     }
     if ('start_date' in body) {
       change.start_date = dateOf(body, 'start_date');

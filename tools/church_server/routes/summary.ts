@@ -202,6 +202,11 @@ function lastSeenOfAll(db: ServerDb, userIds: readonly number[]): Map<number, st
   return out;
 }
 
+/** Forgets when a deleted account last synced. */
+export function forgetLastSeen(church: Church, userId: number): void {
+  church.db.prepare('DELETE FROM settings WHERE key = ?').run(LAST_SEEN_KEY(userId));
+}
+
 interface MarkRow {
   user_id: number;
   contact_client_uuid: string;

@@ -17,7 +17,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/sync', async (request) => {
     const user = ctx.requireUser(request);
     try {
-      return store.push(user.id, request.body);
+      // In pieces: one phone's large push must not hold every other caller up.
+      return await store.pushInPieces(user.id, request.body);
     } catch (e) {
       return refuse(e);
     }
