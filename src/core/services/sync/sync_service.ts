@@ -188,6 +188,23 @@ export class SyncService {
     return this._lastPass;
   }
 
+  /**
+   * Whether everything written on this phone has reached the server: the
+   * last pass ran to its end and no row waits to be pushed. Meaningful while
+   * no pass runs (inside `exclusive`).
+   */
+  async isCaughtUp(): Promise<boolean> {
+    const last = this._lastPass;
+    if (last === null || last.phase !== 'done' || last.errorName !== null) return false;
+    const [row] = await this._db.query(
+      `SELECT EXISTS (SELECT 1 FROM contacts WHERE synced_at IS NULL)
+           OR EXISTS (SELECT 1 FROM contact_phones WHERE synced_at IS NULL)
+           OR EXISTS (SELECT 1 FROM activity_log WHERE synced_at IS NULL)
+           OR EXISTS (SELECT 1 FROM confirmations WHERE synced_at IS NULL) AS waiting`,
+    );
+    return Number(row?.waiting) === 0;
+  }
+
   private async _runOnce(): Promise<void> {
     const startedAtMs = this.deps.clock.nowMs();
     this._lastRun = startedAtMs;
