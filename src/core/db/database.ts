@@ -227,7 +227,7 @@ export class AppDatabase {
    * (once per transaction), until unsubscribed.
    */
   watch<T>(tables: readonly WatchedTable[], query: () => Promise<T>): WatchQuery<T> {
-    return new WatchQuery(this.updates, tables.map(tableNameOf), query);
+    return new WatchQuery(this.updates, tables.map(tableNameOf), query, () => this.yieldThread());
   }
 
   /** Tells watch queries that tables changed by some other way than this object's statements. */

@@ -481,6 +481,8 @@ export async function pull(io: PullIo): Promise<void> {
   const cursor = await pullCursorOf(db);
   const since = sinceOf(cursor);
   const answer = await io.get(since === null ? {} : { since });
+  // Reading a large answer is a long task of its own; the writes start in the next.
+  await db.yieldThread();
   const serverTime = text(answer, 'server_time');
   const now = io.now();
 
