@@ -16,6 +16,8 @@ import { firstPull, sessionOf, type PullOutcome, type PullRequest } from './pass
 export interface BrowserOutcome extends PullOutcome {
   /** The longest task on the main thread while the pull ran, and how many passed 50 ms. */
   longestTaskMs: number;
+  /** The longest task of the pass itself, before the screens' queries ran again. */
+  longestPassTaskMs: number;
   longTasks: number;
   /** The longest task of storing the database image once the pull has settled. */
   longestSaveTaskMs: number;
@@ -67,6 +69,12 @@ async function run(request: PullRequest): Promise<BrowserOutcome> {
   return {
     ...outcome,
     longestTaskMs: Math.max(0, ...pullTasks().map((t) => t.duration)),
+    longestPassTaskMs: Math.max(
+      0,
+      ...pullTasks()
+        .filter((t) => t.start < started + outcome.passMs)
+        .map((t) => t.duration),
+    ),
     longTasks: pullTasks().length,
     longestSaveTaskMs: Math.max(0, ...saveTasks.map((t) => t.duration)),
     taskLog: pullTasks()

@@ -31,7 +31,7 @@ import { median } from '../support';
 import { firstPull, sessionOf, type PullOutcome, type PullRequest } from './pass';
 import type { BrowserOutcome } from './browser_entry';
 
-const SIZES = process.env.FP_QUICK ? [1000, 5000] : [1_000, 5_000];
+const SIZES = [1_000, 5_000];
 const ACTIVITIES_EACH = 10;
 const ROUNDS = 3;
 const WATCH_TARGET = 1.5;
@@ -252,10 +252,15 @@ async function browserSize(contacts: number, node: NodeFigures): Promise<void> {
       `  its longest task ${longest.toFixed(0)} ms (${outcomes[0].longTasks} tasks over 50 ms) = ` +
         `${(100 * share).toFixed(1)} % of the pull; target <= ${100 * LONGEST_TASK_SHARE} % ${verdict(share <= LONGEST_TASK_SHARE)}`,
     );
-    console.log(`  long tasks (start+duration, ms): ${outcomes.map((o) => o.taskLog).join(' | ')}`);
-    console.log(`  each screen query alone over the pulled rows: ${JSON.stringify(outcomes[0].queryMs)} ms`);
+    const passLongest = median(outcomes.map((o) => o.longestPassTaskMs));
     console.log(
-      `  storing the database image afterwards: longest task ${median(outcomes.map((o) => o.longestSaveTaskMs)).toFixed(0)} ms, once`,
+      `  of which the pass itself (the answer read, then one chunk a task): longest ${passLongest.toFixed(0)} ms ` +
+        `(${((100 * passLongest) / ms).toFixed(1)} %); the rest are the screens' queries run once after it, ` +
+        `one task each, alone: ${JSON.stringify(outcomes[0].queryMs)} ms`,
+    );
+    console.log(`  tasks over 50 ms (start+duration, ms, per round): ${outcomes.map((o) => o.taskLog).join(' | ')}`);
+    console.log(
+      `  storing the database image afterwards, once: longest task ${median(outcomes.map((o) => o.longestSaveTaskMs)).toFixed(0)} ms (0: none over 50 ms)`,
     );
   } finally {
     await browser.close();

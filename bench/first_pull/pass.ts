@@ -23,6 +23,8 @@ export interface PullRequest {
 
 export interface PullOutcome {
   ms: number;
+  /** When the pass itself ended, the watches' re-runs still to come. */
+  passMs: number;
   /** A digest of every row the pull wrote, and of what each screen shows. */
   rows: string;
   shown: string;
@@ -149,6 +151,7 @@ export async function firstPull(db: AppDatabase, request: PullRequest): Promise<
 
   const t0 = performance.now();
   await sync.run();
+  const passMs = performance.now() - t0;
   await screens?.settled(2);
   const ms = performance.now() - t0;
 
@@ -166,5 +169,5 @@ export async function firstPull(db: AppDatabase, request: PullRequest): Promise<
       throw new Error(`the ${w.name} watch shows ${sizeOf(w.seen.at(-1))}, the database ${shown[w.name]}`);
     }
   }
-  return { ms, rows: await rowsDigest(db), shown: JSON.stringify(shown), reruns };
+  return { ms, passMs, rows: await rowsDigest(db), shown: JSON.stringify(shown), reruns };
 }
