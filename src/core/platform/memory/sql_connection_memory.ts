@@ -80,7 +80,8 @@ export const SETTLED_SAVING: ImageSaving = { quietMs: 1000, longestMs: 10_000 };
  */
 class HeldDatabase {
   private changed = false;
-  private depth = 0;
+  /** A transaction is open on the connection: an image taken now would hold half of it. */
+  private open = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** When the oldest commit not yet in an image was made. */
   private waitingSince: number | null = null;
@@ -103,18 +104,28 @@ class HeldDatabase {
   wrote(): void {
     if (!this.images || this.forgotten) return;
     this.changed = true;
-    if (this.depth === 0) this.schedule();
+    if (!this.open) this.schedule();
   }
 
-  begin(): void {
-    this.depth += 1;
-  }
-
-  end(): void {
-    this.depth -= 1;
-    if (this.depth !== 0 || !this.changed) return;
-    // The page is going away: the commit that just ended is stored before anything else runs.
-    if (this.urgent) this.flush();
+  /**
+   * Follows the connection's BEGIN, COMMIT and ROLLBACK, whoever sends them
+   * (the query builder sends its own): a transaction may wait on other work
+   * between its statements, and no image may be taken until it has ended.
+   */
+  ran(sql: string, succeeded: boolean): void {
+    const verb = firstKeyword(sql);
+    if (verb === 'begin') {
+      if (succeeded) this.open = true;
+      return;
+    }
+    const rollback = verb === 'rollback' && !/^\s*rollback\s+(?:transaction\s+)?to\b/i.test(sql);
+    // A failed ROLLBACK means no transaction was open any more; a failed COMMIT leaves it open.
+    if (!rollback && !((verb === 'commit' || verb === 'end') && succeeded)) return;
+    this.open = false;
+    if (!this.changed || !this.images || this.forgotten) return;
+    // The page is going away: the commit that just ended is stored before anything else runs
+    // (once the statement's own result has been read: taking an image reopens the database).
+    if (this.urgent) queueMicrotask(() => this.flush());
     else this.schedule();
   }
 
@@ -134,11 +145,13 @@ class HeldDatabase {
   private flush(): void {
     const images = this.images;
     // Inside a transaction its end asks again; during a save, the save's end does.
-    if (!images || this.forgotten || this.depth > 0 || !this.changed || this.inFlight) return;
+    if (!images || this.forgotten || this.open || !this.changed || this.inFlight) return;
     let image: Uint8Array;
     try {
       image = this.db.export();
     } catch {
+      // Nothing can be stored until the next commit asks again; nobody is left waiting for it.
+      for (const done of this.waiting.splice(0)) done();
       return;
     }
     this.changed = false;
@@ -151,7 +164,9 @@ class HeldDatabase {
       .then(() => {
         this.inFlight = null;
         for (const done of waiting) done();
-        if (this.changed && this.depth === 0 && !this.forgotten) this.schedule();
+        if (!this.changed || this.open || this.forgotten) return;
+        if (this.urgent) this.flush();
+        else this.schedule();
       });
   }
 
@@ -160,7 +175,7 @@ class HeldDatabase {
     if (this.images && !this.forgotten && this.changed) {
       this.urgent = true;
       const stored = new Promise<void>((resolve) => this.waiting.push(resolve));
-      if (this.depth === 0 && !this.inFlight) {
+      if (!this.open && !this.inFlight) {
         if (this.timer != null) clearTimeout(this.timer);
         this.timer = null;
         this.flush();
@@ -222,15 +237,21 @@ class MemorySqlConnection implements SqlConnection {
     read: (s: ReturnType<Database['prepare']>) => T,
   ): T[] {
     if (this.closed) throw new Error('The connection is closed');
-    const stmt = this.db.prepare(sql);
+    let succeeded = false;
     try {
-      stmt.bind(bindable(params));
-      const out: T[] = [];
-      while (stmt.step()) out.push(read(stmt));
-      return out;
+      const stmt = this.db.prepare(sql);
+      try {
+        stmt.bind(bindable(params));
+        const out: T[] = [];
+        while (stmt.step()) out.push(read(stmt));
+        succeeded = true;
+        return out;
+      } finally {
+        stmt.free();
+        if (!readsOnly(sql)) this.held.wrote();
+      }
     } finally {
-      stmt.free();
-      if (!readsOnly(sql)) this.held.wrote();
+      this.held.ran(sql, succeeded);
     }
   }
 
@@ -262,13 +283,8 @@ class MemorySqlConnection implements SqlConnection {
     });
   }
 
-  async transaction<T>(body: () => Promise<T>): Promise<T> {
-    this.held.begin();
-    try {
-      return await runInTransaction(this, body, () => this.db.exec('ROLLBACK'));
-    } finally {
-      this.held.end();
-    }
+  transaction<T>(body: () => Promise<T>): Promise<T> {
+    return runInTransaction(this, body, () => this.rows('ROLLBACK', [], () => null));
   }
 
   /** sql.js runs on the page's own thread: a long piece of work lets it paint between its pieces. */
