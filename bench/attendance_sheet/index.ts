@@ -101,7 +101,11 @@ function plainPrepared(list: readonly Contact[]): Plain {
 }
 
 /** A keystroke's work written plainly: the positions whose name holds the text, and the screenful's ticks. */
-function plainKeystroke(p: Plain, q: string, m: ReturnType<typeof marks>): { shown: number[]; ticked: number } {
+function plainKeystroke(
+  p: Plain,
+  q: string,
+  m: ReturnType<typeof marks>,
+): { shown: number[]; ticked: number } {
   const text = q.trim().toLowerCase();
   const shown: number[] = [];
   for (let i = 0; i < p.keys.length; i++) if (text === '' || p.keys[i].includes(text)) shown.push(i);

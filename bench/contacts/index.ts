@@ -55,7 +55,11 @@ export async function run(): Promise<void> {
     throw new Error(`the tab shows ${view.visible.length} people, the plain pass finds ${least.length}`);
   }
 
-  const { measured, baseline: plain, ratio } = await timePair(
+  const {
+    measured,
+    baseline: plain,
+    ratio,
+  } = await timePair(
     41,
     () => (sink += keystroke().allCount),
     () => (sink += baseline().length),

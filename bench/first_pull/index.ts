@@ -42,7 +42,18 @@ const USER = 1;
 
 const uuid = (kind: number, i: number) => `00000000-0000-4000-${8000 + kind}-${String(i).padStart(12, '0')}`;
 const TAGS = [['Interested'], ['First Timer', 'Interested'], ['New Convert'], []];
-const TYPES = ['dialled', 'sms', 'whatsapp', 'dialled', 'note', 'prayed', 'dialled', 'sms', 'saved', 'dialled'];
+const TYPES = [
+  'dialled',
+  'sms',
+  'whatsapp',
+  'dialled',
+  'note',
+  'prayed',
+  'dialled',
+  'sms',
+  'saved',
+  'dialled',
+];
 const OUTCOMES = ['no_answer', 'answered', 'busy', 'voicemail', null];
 const DAY_MS = 86_400_000;
 
@@ -226,14 +237,22 @@ async function browserSize(contacts: number, node: NodeFigures): Promise<void> {
       const failures: string[] = [];
       page.on('pageerror', (e) => failures.push(String(e)));
       await page.goto(served.server.origin);
-      await page.waitForFunction(() => 'firstPull' in globalThis || document.title === 'failed', null, {
-        timeout: 30_000,
-      }).catch(() => undefined);
+      await page
+        .waitForFunction(() => 'firstPull' in globalThis || document.title === 'failed', null, {
+          timeout: 30_000,
+        })
+        .catch(() => undefined);
       if (failures.length) throw new Error(`the harness page failed: ${failures.join('; ')}`);
-      const request: PullRequest = { baseUrl: served.server.origin, token: served.token, userId: USER, watches: true };
+      const request: PullRequest = {
+        baseUrl: served.server.origin,
+        token: served.token,
+        userId: USER,
+        watches: true,
+      };
       outcomes.push(
         await page.evaluate(
-          (r) => (globalThis as unknown as { firstPull(r: PullRequest): Promise<BrowserOutcome> }).firstPull(r),
+          (r) =>
+            (globalThis as unknown as { firstPull(r: PullRequest): Promise<BrowserOutcome> }).firstPull(r),
           request,
         ),
       );
@@ -258,7 +277,9 @@ async function browserSize(contacts: number, node: NodeFigures): Promise<void> {
         `(${((100 * passLongest) / ms).toFixed(1)} %); the rest are the screens' queries run once after it, ` +
         `one task each, alone: ${JSON.stringify(outcomes[0].queryMs)} ms`,
     );
-    console.log(`  tasks over 50 ms (start+duration, ms, per round): ${outcomes.map((o) => o.taskLog).join(' | ')}`);
+    console.log(
+      `  tasks over 50 ms (start+duration, ms, per round): ${outcomes.map((o) => o.taskLog).join(' | ')}`,
+    );
     console.log(
       `  storing the database image afterwards, once: longest task ${median(outcomes.map((o) => o.longestSaveTaskMs)).toFixed(0)} ms (0: none over 50 ms)`,
     );

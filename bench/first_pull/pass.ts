@@ -34,7 +34,10 @@ export interface PullOutcome {
 
 /** The session a signed-in member's phone keeps, for its user's database. */
 export function sessionOf(request: Pick<PullRequest, 'token' | 'userId'>): MemorySecureStorage {
-  return new MemorySecureStorage({ [AUTH_KEYS.token]: request.token, [AUTH_KEYS.userId]: String(request.userId) });
+  return new MemorySecureStorage({
+    [AUTH_KEYS.token]: request.token,
+    [AUTH_KEYS.userId]: String(request.userId),
+  });
 }
 
 function engine(db: AppDatabase, storage: MemorySecureStorage, request: PullRequest): SyncService {

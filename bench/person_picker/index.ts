@@ -79,7 +79,8 @@ function plainMatches(people: readonly PlainPerson[], typed: string): string[] {
   const digits = text.replace(/\D/g, '');
   const found: string[] = [];
   for (const p of people) {
-    if (text === '' || p.key.includes(text) || (digits !== '' && p.digits.includes(digits))) found.push(p.uuid);
+    if (text === '' || p.key.includes(text) || (digits !== '' && p.digits.includes(digits)))
+      found.push(p.uuid);
   }
   return found;
 }

@@ -104,7 +104,8 @@ describe('watch queries over a sync pass', () => {
     // 450 contacts and 1,100 activities: 3 and 6 chunks of the pull; 250
     // unsynced contacts here: 2 requests of the push, each stamped in its own commit.
     seedServer(450, 1100);
-    for (let i = 0; i < 250; i++) await addContact(phone.db, { name: `Mine ${i}`, numberE164: `+4477008${i}` });
+    for (let i = 0; i < 250; i++)
+      await addContact(phone.db, { name: `Mine ${i}`, numberE164: `+4477008${i}` });
     const watches = screenWatches();
     await settled(watches, everyWatch(watches, 1));
     expect(runs(watches)).toEqual(everyWatch(watches, 1));
