@@ -163,6 +163,8 @@ interface Round {
   engineMs: number;
   pushMs: number;
   bareMs: number;
+  /** The baseline's requests alone: what the server takes to answer them, over loopback. */
+  httpMs: number;
   requests: number;
 }
 
@@ -223,6 +225,7 @@ async function round(base: string): Promise<Round> {
     const b0 = performance.now();
     for (const body of bodies) await http.post('/sync', body);
     const answer = (await http.get('/sync')).data as Record<string, unknown>;
+    const httpMs = performance.now() - b0;
     const bare = await writeRows(join(dir, 'bare.sqlite'), answer);
     const bareMs = performance.now() - b0;
     const pulled = rowsText(await fresh.db.query(CONTACT_ROWS), await fresh.db.query(ACTIVITY_ROWS));
@@ -230,7 +233,7 @@ async function round(base: string): Promise<Round> {
 
     await pusher.db.close();
     await fresh.db.close();
-    return { engineMs, pushMs: pushed - t0, bareMs, requests: bodies.length };
+    return { engineMs, pushMs: pushed - t0, bareMs, httpMs, requests: bodies.length };
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
@@ -254,6 +257,11 @@ export async function run(): Promise<void> {
         `engine ${engineMs.toFixed(0)} ms (push ${median(rounds.map((r) => r.pushMs)).toFixed(0)} ms), ` +
         `bare HTTP + one transaction ${bareMs.toFixed(0)} ms -> ${ratio.toFixed(2)}x (median of 3); ` +
         `target <= ${TARGET}x ${ratio <= TARGET ? 'met' : 'NOT met'}`,
+    );
+    const httpMs = median(rounds.map((r) => r.httpMs));
+    console.log(
+      `  of which the server answering the same requests: ${httpMs.toFixed(0)} ms ` +
+        `(${((100 * httpMs) / engineMs).toFixed(0)} % of the engine's time)`,
     );
   }
 }

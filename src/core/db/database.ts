@@ -224,7 +224,7 @@ export class AppDatabase {
 
   /**
    * A query that re-runs after every committed write to one of `tables`
-   * (once per transaction), until unsubscribed.
+   * (once per transaction, once per `batchUpdates` unit), until unsubscribed.
    */
   watch<T>(tables: readonly WatchedTable[], query: () => Promise<T>): WatchQuery<T> {
     return new WatchQuery(this.updates, tables.map(tableNameOf), query, () => this.yieldThread());
