@@ -1,10 +1,12 @@
 /**
  * The attendance sheet's people for 5,000 saved contacts as the member types a search, one keystroke
  * at a time: what the sheet works out at a keystroke (the name filter over its prepared list, and
- * the shown marks of the screenful of rows its lazy list draws) against one lower-cased filter and sort of the same names for the
- * same text. The sheet prepares its list (worker tags left out, names lower-cased and sorted) once
- * per change of the contacts; that preparation is shown beside the same filter and sort of every
- * name (an empty search), which sorts as many names, without a target. All in the same run.
+ * the shown marks of the screenful of rows its lazy list draws) against a plain version of the same
+ * work: an array of the same lower-cased, sorted names prepared the same way once beforehand,
+ * filtered at each keystroke, and the same screenful of marks looked up in the two maps. Both give
+ * the same people and marks. The sheet prepares its list (worker tags left out, names lower-cased
+ * and sorted) once per change of the contacts; that preparation is shown beside the plain one,
+ * without a target. All in the same run, each figure the median of samples taken in turn.
  */
 import { AttendanceMark } from '../../src/core/domain/models/attendance_mark';
 import { Contact } from '../../src/core/domain/models/contact';
@@ -16,7 +18,7 @@ import {
   shownMarkOf,
   type SheetPerson,
 } from '../../src/features/confirmations/data/attendance_people';
-import { timeIt } from '../support';
+import { timePair } from '../support';
 
 const CONTACTS = 5_000;
 const TARGET = 2;
@@ -82,48 +84,86 @@ function marked(people: readonly SheetPerson[], m: ReturnType<typeof marks>): nu
 /** Every prefix of the typed search, as the keystrokes give them. */
 const keystrokes = Array.from({ length: TYPED.length + 1 }, (_, i) => TYPED.slice(0, i));
 
+interface Plain {
+  uuids: string[];
+  names: string[];
+  keys: string[];
+}
+
+/** The sheet's preparation written plainly: no workers, names lower-cased, sorted by them. */
+function plainPrepared(list: readonly Contact[]): Plain {
+  const workers = STAGES.filter((s) => s.isWorker).map((s) => s.name);
+  const kept = list
+    .filter((c) => !c.tags.some((t) => workers.includes(t)))
+    .map((c) => ({ uuid: c.uuid, name: c.name, key: c.name.toLowerCase() }));
+  kept.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return { uuids: kept.map((k) => k.uuid), names: kept.map((k) => k.name), keys: kept.map((k) => k.key) };
+}
+
+/** A keystroke's work written plainly: the positions whose name holds the text, and the screenful's ticks. */
+function plainKeystroke(
+  p: Plain,
+  q: string,
+  m: ReturnType<typeof marks>,
+): { shown: number[]; ticked: number } {
+  const text = q.trim().toLowerCase();
+  const shown: number[] = [];
+  for (let i = 0; i < p.keys.length; i++) if (text === '' || p.keys[i].includes(text)) shown.push(i);
+  let ticked = 0;
+  for (const i of shown.slice(0, SCREENFUL)) {
+    const uuid = p.uuids[i];
+    const edit = m.edits.get(uuid);
+    const status = edit ? edit.status : (m.saved.get(uuid)?.status ?? null);
+    if (status === 'invited' || status === 'confirmed') ticked += 1;
+  }
+  return { shown, ticked };
+}
+
 export async function run(): Promise<void> {
   const list = contacts();
-  const names = list.map((c) => c.name);
   const m = marks();
   const prepared = sheetPeople(list, STAGES);
+  const plain = plainPrepared(list);
   let sink = 0;
 
-  const baseline = await timeIt(RUNS, async () => {
-    for (const q of keystrokes) {
-      sink += names
-        .map((n) => n.toLowerCase())
-        .filter((n) => n.includes(q))
-        .sort().length;
+  // Both sides find the same people and tick the same rows at every keystroke.
+  for (const q of keystrokes) {
+    const sheet = matchingPeople(prepared, q);
+    const bare = plainKeystroke(plain, q, m);
+    if (
+      sheet.length !== bare.shown.length ||
+      sheet.some((p, i) => p.uuid !== plain.uuids[bare.shown[i]]) ||
+      marked(sheet, m) !== bare.ticked
+    ) {
+      throw new Error(`the sheet and the plain filter differ at "${q}"`);
     }
-  });
-  const keystroke = await timeIt(RUNS, async () => {
-    for (const q of keystrokes) sink += marked(matchingPeople(prepared, q), m);
-  });
-  const everyName = await timeIt(RUNS, async () => {
-    sink += names
-      .map((n) => n.toLowerCase())
-      .filter((n) => n.includes(''))
-      .sort().length;
-  });
-  const listChange = await timeIt(RUNS, async () => {
-    sink += marked(matchingPeople(sheetPeople(list, STAGES), ''), m);
-  });
+  }
 
-  const report = (what: string, ms: number, against: number, per: number) => {
-    const ratio = ms / against;
-    const verdict = ratio <= TARGET ? 'ok' : 'OVER TARGET';
-    console.log(
-      `${what}: ${(ms / per).toFixed(3)} ms, ${ratio.toFixed(2)}× the plain filter and sort (target ≤ ${TARGET}×) ${verdict}`,
-    );
-  };
-  console.log(
-    `plain lower-cased filter and sort of ${CONTACTS} names: ${(baseline / keystrokes.length).toFixed(3)} ms a keystroke of "${TYPED}", ${everyName.toFixed(3)} ms with no search`,
+  const typing = await timePair(
+    RUNS,
+    () => {
+      for (const q of keystrokes) sink += marked(matchingPeople(prepared, q), m);
+    },
+    () => {
+      for (const q of keystrokes) sink += plainKeystroke(plain, q, m).ticked;
+    },
   );
-  report('sheet people at a keystroke', keystroke, baseline, keystrokes.length);
+  const preparing = await timePair(
+    RUNS,
+    () => (sink += sheetPeople(list, STAGES).length),
+    () => (sink += plainPrepared(list).keys.length),
+  );
+
+  const per = keystrokes.length;
+  console.log(
+    `sheet people at a keystroke of "${TYPED}" over ${CONTACTS} contacts: ${(typing.measured / per).toFixed(3)} ms, ` +
+      `the plain filter and marks ${(typing.baseline / per).toFixed(3)} ms -> ${typing.ratio.toFixed(2)}x (median of ${RUNS}); ` +
+      `target <= ${TARGET}x ${typing.ratio <= TARGET ? 'met' : 'NOT met'}`,
+  );
   // Not a keystroke's work, so no target: shown to keep an eye on what a change of contacts costs.
   console.log(
-    `sheet people prepared again after the contacts changed: ${listChange.toFixed(3)} ms, ${(listChange / everyName).toFixed(2)}× the plain filter and sort of every name`,
+    `  sheet people prepared again after the contacts changed: ${preparing.measured.toFixed(3)} ms, ` +
+      `${preparing.ratio.toFixed(2)}x the plain preparation (${preparing.baseline.toFixed(3)} ms)`,
   );
   if (sink < 0) console.log(sink);
 }

@@ -1,11 +1,12 @@
 /**
  * One keystroke on the Contacts tab over 5,000 own contacts: the search, the tag counts and the
- * week sections of what passes, against one lower-casing pass over the same names, the least any
- * search over them must do.
+ * week sections of what passes, against one plain search of the same list: a pass that lower-cases
+ * each name and keeps those whose name or number holds the text. Both find the same people. Each
+ * figure is the median of many samples, each sample many keystrokes long, the two taken in turn.
  */
 import { Contact } from '../../src/core/domain/models/contact';
 import { myListView } from '../../src/features/contacts/contacts_tab';
-import { timeIt } from '../support';
+import { timeIt, timePair } from '../support';
 
 const CONTACTS = 5_000;
 const TARGET = 3;
@@ -36,28 +37,41 @@ function contacts(now: Date): Contact[] {
 export async function run(): Promise<void> {
   const now = new Date();
   const list = contacts(now);
-  const times = 25;
   // A keystroke that leaves many through: the sections are then as long as they get.
   const query = 'a';
   let sink = 0;
 
-  const keystroke = await timeIt(times, async () => {
-    const view = myListView(list, query, 'All', now);
-    sink += view.allCount + view.sections.length;
-  });
-  const baseline = await timeIt(times, async () => {
-    for (const c of list) if (c.name.toLowerCase().includes(query)) sink++;
-  });
+  const keystroke = () => myListView(list, query, 'All', now);
+  const baseline = () => {
+    const found: Contact[] = [];
+    for (let i = 0; i < list.length; i++) {
+      if (list[i].name.toLowerCase().includes(query) || list[i].number.includes(query)) found.push(list[i]);
+    }
+    return found;
+  };
+  const view = keystroke();
+  const least = baseline();
+  if (view.visible.length !== least.length || view.visible.some((c, i) => c !== least[i])) {
+    throw new Error(`the tab shows ${view.visible.length} people, the plain pass finds ${least.length}`);
+  }
 
+  const {
+    measured,
+    baseline: plain,
+    ratio,
+  } = await timePair(
+    41,
+    () => (sink += keystroke().allCount),
+    () => (sink += baseline().length),
+  );
   // Once per list and day, not per keystroke: the names lower-cased and the weeks of the whole list.
-  const index = await timeIt(times, async () => {
+  const index = await timeIt(25, async () => {
     sink += myListView([...list], query, 'All', now).sections.length;
   });
 
-  const ratio = keystroke / baseline;
   console.log(
-    `one keystroke over ${CONTACTS} contacts (search, tag counts, sections): ${keystroke.toFixed(2)} ms, ` +
-      `one lower-casing pass ${baseline.toFixed(2)} ms -> ${ratio.toFixed(2)}x; ` +
+    `one keystroke over ${CONTACTS} contacts (search, tag counts, sections): ${measured.toFixed(3)} ms, ` +
+      `one plain search ${plain.toFixed(3)} ms -> ${ratio.toFixed(2)}x (median of 41); ` +
       `target <= ${TARGET}x ${ratio <= TARGET ? 'met' : 'NOT met'}`,
   );
   console.log(`  the first keystroke after the list changes, index included: ${index.toFixed(2)} ms`);

@@ -1,16 +1,19 @@
 /**
- * The sync engine's cost against the bare work it cannot avoid: push 10,000
- * contacts and 20,000 activities to the stand-in server over loopback, then
- * pull them into a fresh database; the baseline sends the same request
- * bodies, fetches the same pull answer and writes the same rows in one
- * transaction, in the same run.
+ * The sync engine's cost against the bare work it cannot avoid: push 5,000
+ * contacts with 10 activities each (a member's real size) to the stand-in
+ * server over loopback, then pull them into a fresh database, with the Dial
+ * and Contacts tabs' watch queries subscribed on both phones; the baseline
+ * sends the same request bodies, fetches the same pull answer and writes the
+ * same rows in one transaction, in the same run, and must end with the same
+ * rows as the engine's pull.
  *
  * What the engine's commit per chunk costs, measured here (median of 3, the
- * stand-in server on its SQLite store): with the rollback journal and full
- * sync 1.92x and 2.09x on the temporary folder (1.48x to 1.56x on a
- * memory-backed one); with the write-ahead journal and full sync, which the
- * database now opens with, 1.60x and 1.73x (1.53x to 1.56x). Every commit
- * stays durable either way.
+ * stand-in server on its SQLite store, 10,000 contacts with 20,000
+ * activities and no watches): with the rollback journal and full sync 1.92x
+ * and 2.09x on the temporary folder (1.48x to 1.56x on a memory-backed one);
+ * with the write-ahead journal and full sync, which the database now opens
+ * with, 1.60x and 1.73x (1.53x to 1.56x). Every commit stays durable either
+ * way.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,9 +37,10 @@ import { Church } from '../../tools/church_server/church';
 import { startChurchServer } from '../../tools/church_server/server';
 import { syncStoreOf } from '../../tools/church_server/sync_store';
 import { median } from '../support';
+import { followScreens } from '../first_pull/pass';
 
-const CONTACTS = 10_000;
-const ACTIVITIES = 20_000;
+const CONTACTS = 5_000;
+const ACTIVITIES = CONTACTS * 10;
 const KEY = '5e'.repeat(32);
 const TARGET = 2;
 
@@ -102,8 +106,19 @@ async function fill(db: AppDatabase): Promise<void> {
   });
 }
 
-/** The same rows written directly, one statement each, in one transaction. */
-async function writeRows(file: string, answer: Record<string, unknown>): Promise<void> {
+/** The pulled rows as both sides must hold them, whatever the store's own stamps. */
+const CONTACT_ROWS =
+  'SELECT client_uuid, name, status, number_e164, number_raw, notes, tags FROM contacts ORDER BY client_uuid';
+const ACTIVITY_ROWS =
+  'SELECT client_uuid, contact_uuid, type, outcome, meta FROM activity_log ORDER BY client_uuid';
+
+function rowsText(contacts: Record<string, unknown>[], activities: Record<string, unknown>[]): string {
+  const tags = (t: unknown) => (typeof t === 'string' ? (JSON.parse(t) as unknown) : t);
+  return JSON.stringify([contacts.map((c) => ({ ...c, tags: tags(c.tags) })), activities]);
+}
+
+/** The same rows written directly, one statement each, in one transaction; gives them as written. */
+async function writeRows(file: string, answer: Record<string, unknown>): Promise<string> {
   const c = NodeSqlConnection.openSync(file, { key: KEY });
   await c.run(createTableStatement('contacts'));
   await c.run(createTableStatement('activity_log'));
@@ -139,13 +154,17 @@ async function writeRows(file: string, answer: Record<string, unknown>): Promise
       );
     }
   });
+  const written = rowsText(await c.all(CONTACT_ROWS), await c.all(ACTIVITY_ROWS));
   await c.close();
+  return written;
 }
 
 interface Round {
   engineMs: number;
   pushMs: number;
   bareMs: number;
+  /** The baseline's requests alone: what the server takes to answer them, over loopback. */
+  httpMs: number;
   requests: number;
 }
 
@@ -164,6 +183,9 @@ async function round(base: string): Promise<Round> {
     const fresh = phoneOf(mkdtempSync(join(dir, 'b-')), 1, church.issueToken(1));
     await fill(pusher.db);
     await fresh.db.query('SELECT 1');
+    // The member has the Dial tab open on both phones.
+    const screens = [followScreens(pusher.db), followScreens(fresh.db)];
+    await Promise.all(screens.map((s) => s.settled(1)));
 
     // The engine: one pass that pushes everything (its own pull is answered
     // empty, as it would be for a phone whose pushes are the only change),
@@ -174,7 +196,10 @@ async function round(base: string): Promise<Round> {
     await engine(pusher.db, pusher.storage, baseUrl, 1).run();
     const pushed = performance.now();
     await engine(fresh.db, fresh.storage, baseUrl, 1).run();
+    // The pushing phone's pull brings no tags, so its tags watch has nothing to re-run for.
+    await Promise.all([screens[0].settled(2, ['stages']), screens[1].settled(2)]);
     const engineMs = performance.now() - t0;
+    for (const s of screens) s.stop();
     store.recordRequests = false;
     const bodies = store.requests.filter((r) => r.userId === 1 && r.method === 'POST').map((r) => r.body);
     const [unsynced] = await pusher.db.query('SELECT count(*) AS n FROM contacts WHERE synced_at IS NULL');
@@ -200,12 +225,15 @@ async function round(base: string): Promise<Round> {
     const b0 = performance.now();
     for (const body of bodies) await http.post('/sync', body);
     const answer = (await http.get('/sync')).data as Record<string, unknown>;
-    await writeRows(join(dir, 'bare.sqlite'), answer);
+    const httpMs = performance.now() - b0;
+    const bare = await writeRows(join(dir, 'bare.sqlite'), answer);
     const bareMs = performance.now() - b0;
+    const pulled = rowsText(await fresh.db.query(CONTACT_ROWS), await fresh.db.query(ACTIVITY_ROWS));
+    if (pulled !== bare) throw new Error("the engine's pull and the bare writes hold different rows");
 
     await pusher.db.close();
     await fresh.db.close();
-    return { engineMs, pushMs: pushed - t0, bareMs, requests: bodies.length };
+    return { engineMs, pushMs: pushed - t0, bareMs, httpMs, requests: bodies.length };
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
@@ -225,10 +253,15 @@ export async function run(): Promise<void> {
     const bareMs = median(rounds.map((r) => r.bareMs));
     const ratio = median(rounds.map((r) => r.engineMs / r.bareMs));
     console.log(
-      `${label}: push ${CONTACTS} contacts + ${ACTIVITIES} activities in ${rounds[0].requests} requests, then pull them into a fresh database: ` +
+      `${label}: push ${CONTACTS} contacts + ${ACTIVITIES} activities in ${rounds[0].requests} requests, then pull them into a fresh database, the screens' watches subscribed: ` +
         `engine ${engineMs.toFixed(0)} ms (push ${median(rounds.map((r) => r.pushMs)).toFixed(0)} ms), ` +
         `bare HTTP + one transaction ${bareMs.toFixed(0)} ms -> ${ratio.toFixed(2)}x (median of 3); ` +
         `target <= ${TARGET}x ${ratio <= TARGET ? 'met' : 'NOT met'}`,
+    );
+    const httpMs = median(rounds.map((r) => r.httpMs));
+    console.log(
+      `  of which the server answering the same requests: ${httpMs.toFixed(0)} ms ` +
+        `(${((100 * httpMs) / engineMs).toFixed(0)} % of the engine's time)`,
     );
   }
 }

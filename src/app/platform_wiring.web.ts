@@ -16,7 +16,9 @@ import { DevicePreferences } from '../core/platform/device/preferences_device';
 import { joinPath } from '../core/platform/files';
 import { localCopiesProvider } from '../core/platform/local_copies';
 import { BrowserLocalCopies } from '../core/platform/web_local_copies';
-import { IndexedDbDatabaseImages } from '../core/platform/web_database_images';
+import { IndexedDbDatabaseImages, saveWhenPageHides } from '../core/platform/web_database_images';
+import { quietly } from '../core/utils/quietly';
+import { removeSignedOutImages } from './signed_out_images';
 import { databaseFileName } from '../core/db/connection';
 import { SessionSecureStorage } from '../core/platform/memory/session_secure_storage';
 import { webCryptoRandom } from '../core/platform/secure_random';
@@ -37,7 +39,9 @@ import {
  * The browser build's adapters: in memory, the tab's session storage for the
  * session, and the browser's persistent storage for the databases
  * (IndexedDB) and the preferences (local storage, through the preferences
- * library's web storage), removed for a user at that user's sign-out.
+ * library's web storage), removed for a user at that user's sign-out. The
+ * database images are stored when the work settles and when the page is
+ * hidden; at start, those of users no longer signed in are removed.
  */
 export function platformOverrides(): AtomOverride[] {
   // A phone in memory answers the host channels, the address book and links.
@@ -47,6 +51,9 @@ export function platformOverrides(): AtomOverride[] {
   const files = new MemoryFiles();
   const preferences = new DevicePreferences();
   const databases = new MemorySqlConnectionFactory(loadSqlJs, new IndexedDbDatabaseImages());
+  const session = new SessionSecureStorage();
+  saveWhenPageHides(() => databases.saveNow(), { window, document });
+  void quietly('web.removeSignedOutImages', () => removeSignedOutImages({ session, files, databases }));
   const localCopies = new BrowserLocalCopies({
     forgetDatabase: async (userId) =>
       databases.forget(joinPath(await files.documentsDirectory(), databaseFileName(userId))),
@@ -54,7 +61,7 @@ export function platformOverrides(): AtomOverride[] {
     removePreference: (key) => preferences.remove(key),
   });
   return [
-    override(secureStorageProvider, new SessionSecureStorage()),
+    override(secureStorageProvider, session),
     override(preferencesProvider, preferences),
     override(clockProvider, systemClock),
     override(notificationsPortProvider, new MemoryNotifications()),

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { browserForFile, centre, screenshot, signIn } from './browser';
+import { browserForFile, centre, origin, screenshot, signIn } from './browser';
 import { armFault, clearFaults, openTouchApp, Pointer } from './gestures';
 
 let browser: Browser;
@@ -65,6 +65,15 @@ const storedDatabases = (page: Page) =>
         req.onerror = () => resolve([]);
       }),
   );
+
+/** Waits for `check` to hold, asking again every 100 ms for up to 10 s. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > 10_000) throw new Error('until: the condition never held');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 afterEach(() => clearFaults());
 
@@ -134,5 +143,18 @@ it('keeps a reminder, a queued outcome and a number captured offline across a re
   expect(await storedDatabases(page)).not.toContain(`/documents/pellora_u${USER_ID}.sqlite`);
   const keys = await page.evaluate(() => Object.keys(localStorage));
   expect(keys.filter((k) => k.endsWith(`.u${44}`))).toEqual([]);
+
+  // A tab closed without signing out ends its session with it; the app's next start in this
+  // browser removes the copy that tab left.
+  const path = `/documents/pellora_u${USER_ID}.sqlite`;
+  const tab = await page.context().newPage();
+  await tab.goto(`${origin()}/`);
+  await signIn(tab, USER);
+  await until(async () => (await storedDatabases(tab)).includes(path));
+  await tab.close();
+  const next = await page.context().newPage();
+  await next.goto(`${origin()}/`);
+  await next.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
+  await until(async () => !(await storedDatabases(next)).includes(path));
   await page.context().close();
 });

@@ -118,6 +118,12 @@ export class DatabaseConnection {
     return result;
   }
 
+  /** The connection's own way to let its thread run (none for one that never opened). */
+  async yieldThread(): Promise<void> {
+    const connection = await this.opening?.catch(() => null);
+    await connection?.yieldThread?.();
+  }
+
   /** Ends the connection after the work already queued; waits for an opening in progress. */
   async close(): Promise<void> {
     if (this.closed) return;

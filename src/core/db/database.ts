@@ -46,6 +46,11 @@ export type AppTransaction = SQLiteTransaction<
 
 type Method = 'run' | 'all' | 'values' | 'get';
 
+/** Takes the tables that committed writes changed. */
+interface UpdateSink {
+  notify(tables: Iterable<string>): void;
+}
+
 /** What the query builder's `run` gives back: the rows changed and the last inserted row id. */
 export interface OrmRunResult extends SqlRunResult {
   rows: unknown[];
@@ -90,7 +95,8 @@ export class AppDatabase {
 
   /** The typed query builder; each statement is committed on its own. */
   readonly orm: AppOrm;
-  private readonly updates = new TableUpdates();
+  /** Where this object reports the tables its committed writes changed. */
+  private readonly sink: UpdateSink;
   /** The connection and written tables of the transaction now running, if any. */
   private inTransaction: { connection: SqlConnection; written: Set<string> } | null = null;
   private readonly txOrm = drizzle(
@@ -112,7 +118,12 @@ export class AppDatabase {
     { schema },
   );
 
-  constructor(private readonly connection: DatabaseConnection) {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly updates: TableUpdates = new TableUpdates(),
+    sink?: UpdateSink,
+  ) {
+    this.sink = sink ?? updates;
     this.orm = drizzle(
       (sql, params, method) =>
         this.connection.exclusive(async (c) => {
@@ -137,7 +148,7 @@ export class AppDatabase {
 
   private written(sql: string): void {
     const table = writtenTable(sql);
-    if (table) this.updates.notify([table]);
+    if (table) this.sink.notify([table]);
   }
 
   /**
@@ -161,9 +172,42 @@ export class AppDatabase {
         }
       })
       .then(({ result, written }) => {
-        this.updates.notify(written);
+        this.sink.notify(written);
         return result;
       });
+  }
+
+  /**
+   * Runs `work` as one unit: it is given a view of this database (the same
+   * connection, in the same order) whose committed writes tell the watch
+   * queries nothing while `work` runs; once it ends, each watch on the tables
+   * it wrote re-runs once. It ends the same way when `work` fails: what it
+   * committed by then is shown. Writes made through this object meanwhile (a
+   * screen's) are reported at once as ever. The view shares the connection,
+   * so closing it closes the database.
+   */
+  async batchUpdates<T>(work: (db: AppDatabase) => Promise<T>): Promise<T> {
+    const held = new Set<string>();
+    const view = new AppDatabase(this.connection, this.updates, {
+      notify: (tables) => {
+        for (const t of tables) held.add(t);
+      },
+    });
+    try {
+      return await work(view);
+    } finally {
+      if (held.size > 0) this.sink.notify(held);
+    }
+  }
+
+  /**
+   * Lets the thread the statements run on do other work before the next
+   * piece of a long task: where SQLite runs on the app's own thread (the
+   * browser's sql.js) the page can handle input and paint; where statements
+   * run on a worker, at once.
+   */
+  yieldThread(): Promise<void> {
+    return this.connection.yieldThread();
   }
 
   /** A raw query with parameters; rows by column name. */
@@ -180,15 +224,15 @@ export class AppDatabase {
 
   /**
    * A query that re-runs after every committed write to one of `tables`
-   * (once per transaction), until unsubscribed.
+   * (once per transaction, once per `batchUpdates` unit), until unsubscribed.
    */
   watch<T>(tables: readonly WatchedTable[], query: () => Promise<T>): WatchQuery<T> {
-    return new WatchQuery(this.updates, tables.map(tableNameOf), query);
+    return new WatchQuery(this.updates, tables.map(tableNameOf), query, () => this.yieldThread());
   }
 
   /** Tells watch queries that tables changed by some other way than this object's statements. */
   notifyUpdates(tables: readonly WatchedTable[]): void {
-    this.updates.notify(tables.map(tableNameOf));
+    this.sink.notify(tables.map(tableNameOf));
   }
 
   /** Closes the connection after the work already asked for; nothing to do when it never opened. */

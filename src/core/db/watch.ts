@@ -82,6 +82,12 @@ export class WatchQuery<T> {
     private readonly updates: TableUpdates,
     readonly tables: readonly string[],
     private readonly query: () => Promise<T>,
+    /**
+     * Awaited before each re-run: where statements run on the app's own
+     * thread, the re-runs one write sets off (a whole screen's queries over
+     * big tables) then go one task each instead of all in one.
+     */
+    private readonly beforeRerun: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   subscribe(observerOrNext: WatchObserver<T> | ((value: T) => void)): Subscription {
@@ -91,7 +97,7 @@ export class WatchQuery<T> {
     let running = false;
     let again = false;
 
-    const refresh = (): void => {
+    const refresh = (first = false): void => {
       if (!active) return;
       if (running) {
         again = true;
@@ -101,7 +107,7 @@ export class WatchQuery<T> {
       // An observer that throws must not stop the refreshes that follow.
       void quietly(
         'watch.emit',
-        this.query().then(
+        (first ? this.query() : this.beforeRerun().then(() => this.query())).then(
           (value) => {
             if (active) observer.next?.(value);
           },
@@ -118,8 +124,8 @@ export class WatchQuery<T> {
       });
     };
 
-    const stop = this.updates.listen(this.tables, refresh);
-    refresh();
+    const stop = this.updates.listen(this.tables, () => refresh());
+    refresh(true);
     return {
       unsubscribe: () => {
         if (!active) return;

@@ -59,6 +59,12 @@ export interface SqlConnection {
   exec(script: string): Promise<void>;
   /** Runs `body` between BEGIN and COMMIT, rolling back when it throws. */
   transaction<T>(body: () => Promise<T>): Promise<T>;
+  /**
+   * For a connection whose statements run on the app's own thread: resolves
+   * in a later task, so that the thread can handle input and paint between
+   * the pieces of a long piece of work. Left out where statements run apart.
+   */
+  yieldThread?(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -10,6 +10,7 @@ import {
   CONTACTS_FAILURE,
   LOCAL_COPY_FAILURE,
   NOT_SIGNED_IN,
+  SYNC_FIRST,
 } from '../../../src/features/settings/services/account_actions';
 import { heirOf } from '../../../tools/church_server/routes/account';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
@@ -220,6 +221,36 @@ describe('deleting contacts and the account', () => {
     await expect(
       again.store.get(authControllerProvider).signIn(ORG_USERS.member.username, ORG_USERS.member.password),
     ).rejects.toThrow();
+  });
+
+  it.each<[string, 'POST' | 'GET', Fault]>([
+    ['the push fails', 'POST', { kind: 'status', status: 503, body: {} }],
+    ['the push is answered without accepting the rows', 'POST', { kind: 'answer', body: {} }],
+    ['the connection drops during the pull', 'GET', { kind: 'drop', when: 'before' }],
+  ])('refuses to delete the account while %s, and deletes nothing anywhere', async (_, method, fault) => {
+    const phone = await open('member');
+    await phone.sync.run();
+    const late = await phone.store
+      .get(contactsRepositoryProvider)
+      .saveContactDetails({ name: 'Late Capture', number: '07700 900777' });
+    const counts = await rowCounts(phone, [...LOCAL_TABLES, ...CHURCH_TABLES]);
+    const onServer = serverCounts(server, ORG_USERS.member.id);
+    const before = server.requestLog.length;
+    server.faults.arm(method, '/sync', fault, 1);
+
+    await expect(phone.store.get(accountActionsProvider).deleteAccount()).resolves.toBe(SYNC_FIRST);
+
+    expect(server.requestLog.slice(before).filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(server.church.user(ORG_USERS.member.id)).not.toBeNull();
+    // A push that got through is kept, still the member's; one that did not changed nothing.
+    if (method === 'GET') expect(ownerOf(server, late)).toBe(ORG_USERS.member.id);
+    else expect(serverCounts(server, ORG_USERS.member.id)).toEqual(onServer);
+    expect(await rowCounts(phone, [...LOCAL_TABLES, ...CHURCH_TABLES])).toEqual(counts);
+    expect(phone.store.get(authStateProvider)).toBeInstanceOf(AuthSignedIn);
+
+    // Online again, the next try syncs and goes through.
+    await expect(phone.store.get(accountActionsProvider).deleteAccount()).resolves.toBeNull();
+    expect(server.church.user(ORG_USERS.member.id)).toBeNull();
   });
 
   it('signs out all the same when the account is gone but the wipe failed', async () => {

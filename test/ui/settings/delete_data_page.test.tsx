@@ -161,6 +161,28 @@ describe('confirming and running', () => {
     expect(contactsCard()).toBeEnabled();
   });
 
+  it('refuses to delete the account while a contact cannot reach the server, and keeps everything', async () => {
+    const a = await openPage();
+    await a.store
+      .get(appDatabaseProvider)
+      .query("INSERT INTO contacts (client_uuid, name, status) VALUES ('c-late', 'Late Person', 'saved')");
+    const kept = await localContacts(a);
+    const deletions = answered(server, 'DELETE', '/account');
+    server.faults.arm('POST', '/sync', { kind: 'status', status: 503, body: {} }, 1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete my account' })));
+    await frames();
+    await type('delete my account');
+    await act(async () => fireEvent.press(sheetButton()));
+    await waitFor(() =>
+      expect(shownMessage(a.store)).toBe(
+        "Sync first: some of your work has not reached the server yet. Try again when you're online.",
+      ),
+    );
+    expect(answered(server, 'DELETE', '/account')).toBe(deletions);
+    expect(await localContacts(a)).toBe(kept);
+    expect(a.store.get(authStateProvider)).toBeInstanceOf(AuthSignedIn);
+  });
+
   it('ignores a second tap while a deletion runs, then says it is done', async () => {
     const a = await openPage();
     const [contactsBefore, accountBefore] = [

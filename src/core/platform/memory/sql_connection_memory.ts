@@ -43,68 +43,151 @@ export interface DatabaseImageStore {
   load(path: string): Promise<Uint8Array | null>;
   save(path: string, image: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The paths of every stored image. */
+  paths(): Promise<string[]>;
+  /**
+   * Marks `path` as open in this tab until the returned release is called;
+   * waits while another tab is removing its image.
+   */
+  use(path: string): Promise<() => void>;
+  /** Removes the image at `path` unless a tab has it open; gives whether it did. */
+  removeUnused(path: string): Promise<boolean>;
+}
+
+/** When a database's image is stored after its commits. */
+export interface ImageSaving {
+  /** Quiet time after the last commit before the image is taken. */
+  quietMs: number;
+  /** The longest a commit waits for its save while commits keep coming. */
+  longestMs: number;
 }
 
 /**
- * One database of the factory and the saving of its image: after every write
- * that is not inside a transaction, and after every commit, the whole image
- * is stored once the current task has finished (writes close together are
- * saved together). An image is never taken inside a transaction, so a stored
- * image always holds whole transactions.
+ * Taking an image copies the whole database (tens of MB for a member with a
+ * phone book imported) on the page's own thread, so it waits until the work
+ * has settled: a burst of commits, a whole pull, is stored once.
+ */
+export const SETTLED_SAVING: ImageSaving = { quietMs: 1000, longestMs: 10_000 };
+
+/**
+ * One database of the factory and the saving of its image. A commit (or a
+ * write outside a transaction) marks the database changed; once no commit
+ * has come for a quiet while, or a commit has waited the longest while, the
+ * whole image is taken and stored. One save is in flight at a time; a
+ * commit that lands meanwhile is saved by the next one. An image is never
+ * taken inside a transaction, so a stored image always holds whole
+ * transactions.
  */
 class HeldDatabase {
-  private dirty = false;
-  private depth = 0;
+  private changed = false;
+  /** A transaction is open on the connection: an image taken now would hold half of it. */
+  private open = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private saving: Promise<void> = Promise.resolve();
+  /** When the oldest commit not yet in an image was made. */
+  private waitingSince: number | null = null;
+  private inFlight: Promise<void> | null = null;
+  /** Asked to save at once (the page is going away): the next chance is taken without waiting. */
+  private urgent = false;
+  /** Callers of `saveNow` waiting for the save that holds what had changed when they asked. */
+  private waiting: (() => void)[] = [];
   private forgotten = false;
 
   constructor(
     readonly db: Database,
     private readonly path: string,
     private readonly images: DatabaseImageStore | null,
+    private readonly saving: ImageSaving,
+    /** Tells other tabs this tab no longer has the database open. */
+    readonly release: () => void,
   ) {}
 
   wrote(): void {
     if (!this.images || this.forgotten) return;
-    this.dirty = true;
-    if (this.depth === 0) this.schedule();
+    this.changed = true;
+    if (!this.open) this.schedule();
   }
 
-  begin(): void {
-    this.depth += 1;
-  }
-
-  end(): void {
-    this.depth -= 1;
-    if (this.depth === 0 && this.dirty) this.schedule();
+  /**
+   * Follows the connection's BEGIN, COMMIT and ROLLBACK, whoever sends them
+   * (the query builder sends its own): a transaction may wait on other work
+   * between its statements, and no image may be taken until it has ended.
+   */
+  ran(sql: string, succeeded: boolean): void {
+    const verb = firstKeyword(sql);
+    if (verb === 'begin') {
+      if (succeeded) this.open = true;
+      return;
+    }
+    const rollback = verb === 'rollback' && !/^\s*rollback\s+(?:transaction\s+)?to\b/i.test(sql);
+    // A failed ROLLBACK means no transaction was open any more; a failed COMMIT leaves it open.
+    if (!rollback && !((verb === 'commit' || verb === 'end') && succeeded)) return;
+    this.open = false;
+    if (!this.changed || !this.images || this.forgotten) return;
+    // The page is going away: the commit that just ended is stored before anything else runs
+    // (once the statement's own result has been read: taking an image reopens the database).
+    if (this.urgent) queueMicrotask(() => this.flush());
+    else this.schedule();
   }
 
   private schedule(): void {
-    if (this.timer != null) return;
+    const now = Date.now();
+    this.waitingSince ??= now;
+    const delay = this.urgent
+      ? 0
+      : Math.max(0, Math.min(this.saving.quietMs, this.waitingSince + this.saving.longestMs - now));
+    if (this.timer != null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
       this.flush();
-    }, 0);
+    }, delay);
   }
 
   private flush(): void {
     const images = this.images;
-    if (!images || this.forgotten || this.depth > 0 || !this.dirty) return;
-    this.dirty = false;
+    // Inside a transaction its end asks again; during a save, the save's end does.
+    if (!images || this.forgotten || this.open || !this.changed || this.inFlight) return;
     let image: Uint8Array;
     try {
       image = this.db.export();
     } catch {
+      // Nothing can be stored until the next commit asks again; nobody is left waiting for it.
+      for (const done of this.waiting.splice(0)) done();
       return;
     }
-    // Saves run one after another, so an older image never lands over a newer one.
-    this.saving = this.saving.then(() => images.save(this.path, image)).catch(() => undefined);
+    this.changed = false;
+    this.waitingSince = null;
+    this.urgent = false;
+    const waiting = this.waiting.splice(0);
+    this.inFlight = images
+      .save(this.path, image)
+      .catch(() => undefined)
+      .then(() => {
+        this.inFlight = null;
+        for (const done of waiting) done();
+        if (!this.changed || this.open || this.forgotten) return;
+        if (this.urgent) this.flush();
+        else this.schedule();
+      });
   }
 
-  /** Waits for the saves already started (tests, and removal). */
-  settled(): Promise<void> {
-    return this.saving;
+  /** Stores what changed as soon as no transaction is open and no save is in flight, without waiting for quiet. */
+  async saveNow(): Promise<void> {
+    if (this.images && !this.forgotten && this.changed) {
+      this.urgent = true;
+      const stored = new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (!this.open && !this.inFlight) {
+        if (this.timer != null) clearTimeout(this.timer);
+        this.timer = null;
+        this.flush();
+      }
+      await stored;
+    }
+    await this.settled();
+  }
+
+  /** Waits for the save in flight, and for the one it leaves due (tests, and removal). */
+  async settled(): Promise<void> {
+    while (this.inFlight) await this.inFlight;
   }
 
   /** Stops saving this database; what was stored is removed by the caller. */
@@ -112,8 +195,25 @@ class HeldDatabase {
     this.forgotten = true;
     if (this.timer != null) clearTimeout(this.timer);
     this.timer = null;
-    await this.saving;
+    for (const done of this.waiting.splice(0)) done();
+    await this.settled();
   }
+}
+
+/** A later task of the event loop; a message, which the browser does not hold back as it does nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Statements that cannot change the database, so need no save after them. */
@@ -137,15 +237,21 @@ class MemorySqlConnection implements SqlConnection {
     read: (s: ReturnType<Database['prepare']>) => T,
   ): T[] {
     if (this.closed) throw new Error('The connection is closed');
-    const stmt = this.db.prepare(sql);
+    let succeeded = false;
     try {
-      stmt.bind(bindable(params));
-      const out: T[] = [];
-      while (stmt.step()) out.push(read(stmt));
-      return out;
+      const stmt = this.db.prepare(sql);
+      try {
+        stmt.bind(bindable(params));
+        const out: T[] = [];
+        while (stmt.step()) out.push(read(stmt));
+        succeeded = true;
+        return out;
+      } finally {
+        stmt.free();
+        if (!readsOnly(sql)) this.held.wrote();
+      }
     } finally {
-      stmt.free();
-      if (!readsOnly(sql)) this.held.wrote();
+      this.held.ran(sql, succeeded);
     }
   }
 
@@ -177,13 +283,13 @@ class MemorySqlConnection implements SqlConnection {
     });
   }
 
-  async transaction<T>(body: () => Promise<T>): Promise<T> {
-    this.held.begin();
-    try {
-      return await runInTransaction(this, body, () => this.db.exec('ROLLBACK'));
-    } finally {
-      this.held.end();
-    }
+  transaction<T>(body: () => Promise<T>): Promise<T> {
+    return runInTransaction(this, body, () => this.rows('ROLLBACK', [], () => null));
+  }
+
+  /** sql.js runs on the page's own thread: a long piece of work lets it paint between its pieces. */
+  yieldThread(): Promise<void> {
+    return nextTask();
   }
 
   async close(): Promise<void> {
@@ -195,8 +301,8 @@ class MemorySqlConnection implements SqlConnection {
 
 /**
  * The browser build's databases: sql.js in memory, one per file name, each
- * loaded from the image store at its first opening and saved back to it after
- * every committed change. The key is not used (sql.js has no SQLCipher), so
+ * loaded from the image store at its first opening and saved back to it once
+ * its commits have settled (`saveNow` when the page goes away). The key is not used (sql.js has no SQLCipher), so
  * what the store keeps is plain SQLite: `forget` removes a user's copy.
  */
 export class MemorySqlConnectionFactory implements SqlConnectionFactory {
@@ -208,6 +314,7 @@ export class MemorySqlConnectionFactory implements SqlConnectionFactory {
   constructor(
     private readonly load: () => Promise<SqlJsStatic>,
     private readonly images: DatabaseImageStore | null = null,
+    private readonly saving: ImageSaving = SETTLED_SAVING,
   ) {}
 
   private engine(): Promise<SqlJsStatic> {
@@ -226,6 +333,8 @@ export class MemorySqlConnectionFactory implements SqlConnectionFactory {
       held = (async () => {
         const SQL = await this.engine();
         await this.removals.get(path);
+        // Other tabs leave the image of a database open here alone.
+        const release = (await this.images?.use(path).catch(() => null)) ?? (() => undefined);
         // An unreadable store (private browsing, storage switched off) leaves the tab's own copy.
         const image = await this.images?.load(path).catch(() => null);
         let db: Database;
@@ -236,7 +345,7 @@ export class MemorySqlConnectionFactory implements SqlConnectionFactory {
           // An image that is not a database is dropped rather than failing every statement.
           db = new SQL.Database();
         }
-        return new HeldDatabase(db, path, this.images);
+        return new HeldDatabase(db, path, this.images, this.saving, release);
       })();
       this.databases.set(path, held);
       held.catch(() => {
@@ -250,10 +359,48 @@ export class MemorySqlConnectionFactory implements SqlConnectionFactory {
     return new MemorySqlConnection(await this.held(path));
   }
 
+  private async everyHeld(): Promise<HeldDatabase[]> {
+    const all = await Promise.all([...this.databases.values()].map((h) => h.catch(() => null)));
+    return all.filter((h): h is HeldDatabase => h !== null);
+  }
+
   /** Waits until every save started so far has been stored. */
   async settled(): Promise<void> {
-    const all = await Promise.all([...this.databases.values()].map((h) => h.catch(() => null)));
-    await Promise.all(all.map((h) => h?.settled()));
+    await Promise.all((await this.everyHeld()).map((h) => h.settled()));
+  }
+
+  /**
+   * Stores every changed database now, or right after its open transaction
+   * commits: the page is being hidden or closed, and may not come back.
+   */
+  async saveNow(): Promise<void> {
+    await Promise.all((await this.everyHeld()).map((h) => h.saveNow()));
+  }
+
+  /**
+   * Removes the stored images of every database but those at `keep`, except
+   * those open in this tab or in another one: what is left behind by a
+   * session that ended with its tab, not signed out, is plain SQLite on the
+   * desktop's disk. Gives the paths it removed.
+   */
+  async removeStoredExcept(keep: readonly string[]): Promise<string[]> {
+    const images = this.images;
+    if (!images) return [];
+    const removed: string[] = [];
+    for (const path of await images.paths()) {
+      if (keep.includes(path) || this.databases.has(path) || this.removals.has(path)) continue;
+      // An opening of the same path meanwhile waits for this, and then starts empty.
+      const removal = images.removeUnused(path).then((gone) => {
+        if (gone) removed.push(path);
+      });
+      this.removals.set(path, removal);
+      const done = () => {
+        if (this.removals.get(path) === removal) this.removals.delete(path);
+      };
+      removal.then(done, done);
+      await removal;
+    }
+    return removed;
   }
 
   /**
@@ -267,8 +414,13 @@ export class MemorySqlConnectionFactory implements SqlConnectionFactory {
     const removal = (async () => {
       // Only the order matters here: an earlier removal that failed has failed its own caller.
       await this.removals.get(path)?.catch(() => undefined);
-      await (await held?.catch(() => null))?.forget();
-      await this.images?.remove(path);
+      const dropped = await held?.catch(() => null);
+      await dropped?.forget();
+      try {
+        await this.images?.remove(path);
+      } finally {
+        dropped?.release();
+      }
     })();
     this.removals.set(path, removal);
     const done = () => {

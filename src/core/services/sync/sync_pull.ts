@@ -481,6 +481,8 @@ export async function pull(io: PullIo): Promise<void> {
   const cursor = await pullCursorOf(db);
   const since = sinceOf(cursor);
   const answer = await io.get(since === null ? {} : { since });
+  // Reading a large answer is a long task of its own; the writes start in the next.
+  await db.yieldThread();
   const serverTime = text(answer, 'server_time');
   const now = io.now();
 
@@ -489,14 +491,19 @@ export async function pull(io: PullIo): Promise<void> {
   await applyEvents(io, answer);
 
   let matters = false;
+  // Between chunks the thread is let go: in the browser the whole pull would
+  // otherwise be one task, and the page would not paint until it ended.
   for (const part of chunks(list(answer, 'contacts') ?? [], PULL_CHUNK)) {
     if (await db.transaction((tx) => applyContacts(tx, part, now))) matters = true;
+    await db.yieldThread();
   }
   for (const part of chunks(list(answer, 'activities') ?? [], PULL_CHUNK)) {
     await db.transaction((tx) => applyActivities(tx, part, now));
+    await db.yieldThread();
   }
   for (const part of chunks(list(answer, 'confirmations') ?? [], PULL_CHUNK)) {
     await db.transaction((tx) => applyConfirmations(tx, part, now));
+    await db.yieldThread();
   }
 
   if (serverTime !== null) await setPullCursorOf(db, serverTime);

@@ -89,8 +89,6 @@ export class SyncService {
   /** The token this pass may send: the one stored for this user when the pass began. */
   private _passToken: string | null = null;
   private readonly _adapter: AxiosAdapter;
-  private readonly _pushIo: PushIo;
-  private readonly _pullIo: PullIo;
 
   constructor(private readonly deps: SyncServiceDeps) {
     this._db = deps.db;
@@ -109,14 +107,20 @@ export class SyncService {
       }
       return send(config);
     };
-    const now = () => deps.clock.now();
-    this._pushIo = { db: this._db, now, post: (body) => this._request('POST', body) };
-    this._pullIo = {
-      db: this._db,
-      now,
-      get: (params) => this._request('GET', undefined, params),
-      onEventsApplied: () => this.onEventsApplied(),
-      onMirroredChange: () => this.onMirroredChange(),
+  }
+
+  /** What the steps of a pass write through: `db`, the pass's own view of the database. */
+  private _io(db: AppDatabase): { push: PushIo; pull: PullIo } {
+    const now = () => this.deps.clock.now();
+    return {
+      push: { db, now, post: (body) => this._request('POST', body) },
+      pull: {
+        db,
+        now,
+        get: (params) => this._request('GET', undefined, params),
+        onEventsApplied: () => this.onEventsApplied(),
+        onMirroredChange: () => this.onMirroredChange(),
+      },
     };
   }
 
@@ -184,6 +188,23 @@ export class SyncService {
     return this._lastPass;
   }
 
+  /**
+   * Whether everything written on this phone has reached the server: the
+   * last pass ran to its end and no row waits to be pushed. Meaningful while
+   * no pass runs (inside `exclusive`).
+   */
+  async isCaughtUp(): Promise<boolean> {
+    const last = this._lastPass;
+    if (last === null || last.phase !== 'done' || last.errorName !== null) return false;
+    const [row] = await this._db.query(
+      `SELECT EXISTS (SELECT 1 FROM contacts WHERE synced_at IS NULL)
+           OR EXISTS (SELECT 1 FROM contact_phones WHERE synced_at IS NULL)
+           OR EXISTS (SELECT 1 FROM activity_log WHERE synced_at IS NULL)
+           OR EXISTS (SELECT 1 FROM confirmations WHERE synced_at IS NULL) AS waiting`,
+    );
+    return Number(row?.waiting) === 0;
+  }
+
   private async _runOnce(): Promise<void> {
     const startedAtMs = this.deps.clock.nowMs();
     this._lastRun = startedAtMs;
@@ -193,17 +214,24 @@ export class SyncService {
       this._lastPass = { startedAtMs, phase, errorName: null };
     };
     try {
-      reach('begin');
-      await this._beginPass();
-      reach('agree');
-      await this._agreeSyncedRows();
-      reach('push-contacts');
-      await pushContactsAndActivities(this._pushIo);
-      reach('push-confirmations');
-      await pushConfirmations(this._pushIo);
-      reach('pull');
-      await pull(this._pullIo);
-      reach('done');
+      // The screens' watch queries re-run once when the pass ends, not after
+      // each of its hundreds of chunk commits: each re-run reads whole tables,
+      // and re-runs queued between chunks made a first pull quadratic. A pass
+      // that fails still shows what it committed.
+      await this._db.batchUpdates(async (db) => {
+        const io = this._io(db);
+        reach('begin');
+        await this._beginPass();
+        reach('agree');
+        await this._agreeSyncedRows(db);
+        reach('push-contacts');
+        await pushContactsAndActivities(io.push);
+        reach('push-confirmations');
+        await pushConfirmations(io.push);
+        reach('pull');
+        await pull(io.pull);
+        reach('done');
+      });
     } catch (error) {
       // Offline, a time-out, a refused or unreadable answer, a failed
       // statement, another user signed in: the pass ends here, what was
@@ -219,9 +247,9 @@ export class SyncService {
     this._passToken = token;
   }
 
-  private async _agreeSyncedRows(): Promise<void> {
+  private async _agreeSyncedRows(db: AppDatabase): Promise<void> {
     if (this._agreed) return;
-    await agreeSyncedRows(this._db);
+    await agreeSyncedRows(db);
     this._agreed = true;
   }
 

@@ -16,6 +16,8 @@ import { statsProvider } from '../../stats/providers/stats_provider';
 export const NOT_SIGNED_IN = 'Not signed in.';
 export const CONTACTS_FAILURE = 'Could not delete your contacts. Are you online?';
 export const ACCOUNT_FAILURE = 'Could not delete your account. Are you online?';
+export const SYNC_FIRST =
+  "Sync first: some of your work has not reached the server yet. Try again when you're online.";
 export const LOCAL_COPY_FAILURE =
   'Deleted on the server, but this phone could not clear its copy. Try again.';
 
@@ -28,6 +30,8 @@ interface Deletion {
   path: string;
   failure: string;
   includeStages: boolean;
+  /** Refused unless everything written here has reached the server. */
+  onlyWhenSynced: boolean;
 }
 
 /** What an exclusive deletion ended with: refused by the server, or accepted with or without a local fault. */
@@ -51,6 +55,7 @@ export class AccountActions {
       path: '/account/contacts',
       failure: CONTACTS_FAILURE,
       includeStages: false,
+      onlyWhenSynced: false,
     });
     if ('refused' in outcome) return outcome.refused;
     statsProvider.invalidateAll(this._store);
@@ -66,12 +71,14 @@ export class AccountActions {
     const auth = this._store.get(authStateProvider);
     if (!(auth instanceof AuthSignedIn)) return NOT_SIGNED_IN;
     // The page promises that the member's people pass to their leader: contacts
-    // captured on this phone and not yet pushed must reach the server first.
+    // captured on this phone and not yet pushed must reach the server first,
+    // and the account goes only once they have.
     await this._store.get(syncServiceProvider).run();
     const outcome = await this._delete(auth.userId, {
       path: '/account',
       failure: ACCOUNT_FAILURE,
       includeStages: true,
+      onlyWhenSynced: true,
     });
     if ('refused' in outcome) return outcome.refused;
     // The account is gone whatever this phone managed to clear.
@@ -80,7 +87,12 @@ export class AccountActions {
   }
 
   private _delete(userId: number, deletion: Deletion): Promise<Outcome> {
-    return this._store.get(syncServiceProvider).exclusive(async (): Promise<Outcome> => {
+    const sync = this._store.get(syncServiceProvider);
+    return sync.exclusive(async (): Promise<Outcome> => {
+      // Asked while no pass runs, so no push can land between the check and the deletion.
+      if (deletion.onlyWhenSynced && !(await sync.isCaughtUp().catch(() => false))) {
+        return { refused: SYNC_FIRST };
+      }
       try {
         await this._store.get(apiClientProvider).http.delete(deletion.path);
       } catch (error) {
