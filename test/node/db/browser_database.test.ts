@@ -173,8 +173,13 @@ describe("the browser build's kept database", () => {
 });
 
 describe("when the browser's kept database is stored", () => {
+  // A tab's database stays for its life, so a save still due would keep the test's worker waiting for it.
+  const tabs: MemorySqlConnectionFactory[] = [];
+  afterEach(() => Promise.all(tabs.splice(0).map((t) => t.saveNow())));
+
   function tab(images: MapImages, saving: { quietMs: number; longestMs: number }) {
     const sqlConnections = new MemorySqlConnectionFactory(loadSqlJs, images, saving);
+    tabs.push(sqlConnections);
     const db = AppDatabase.forUser(7, {
       secureStorage: new MemorySecureStorage(),
       random: webCryptoRandom,
