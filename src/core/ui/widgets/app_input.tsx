@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable as RNPressable,
   StyleSheet,
   Text,
@@ -141,6 +142,16 @@ export function AppInput({
   const singleLine = obscure || maxLines === 1;
   const hasLabel = label !== undefined && label !== '';
   const chip = variant === 'chip';
+
+  // A browser's text area keeps its first height whatever it holds; it is
+  // sized to its text here, after every change, between its least and most lines.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || singleLine) return;
+    const area = field.current as unknown as HTMLTextAreaElement | null;
+    if (!area || typeof area.scrollHeight !== 'number' || !area.style) return;
+    area.style.height = '0px';
+    area.style.height = `${area.scrollHeight}px`;
+  }, [text, singleLine]);
 
   const edit = (next: string) => {
     // A refused edit leaves the controller as it was; the field, being
