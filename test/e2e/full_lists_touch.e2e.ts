@@ -31,6 +31,11 @@ async function openLivedIn(): Promise<Page> {
   await page.getByTestId('keypad-close').click();
   await page.getByText('Grace Okafor').first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(600); // the keypad's scrim fades out
+  // Leaving Dial asks about the number captured but never saved; skipped, it asks no more.
+  await page.getByRole('tab', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.waitForTimeout(500);
+  await goToTab(page, 'Dial');
   return page;
 }
 

@@ -85,6 +85,8 @@ function autoCompleteOf(hints: readonly string[] | undefined): TextInputProps['a
 const TIMING = { duration: AppMotion.duration, easing: AppMotion.emphasized };
 const FIELD_TEXT = AppTypography.bodyLg('#000000ff');
 const LINE = FIELD_TEXT.lineHeight ?? 24.65;
+/** Where a row's text line begins: a single line sits 9 above the row's 58-high bottom, several start 24 down. */
+const ROW_REST_TOP = 24;
 const RAISED_LABEL: TextStyle = {
   fontFamily: AppFonts.hanken(500),
   fontSize: 12,
@@ -187,7 +189,8 @@ export function AppInput({
   const transparentPill = withOpacity(pillColor, 0);
 
   const labelBox = useAnimatedStyle(() => {
-    const top = chip ? (raised ? -10 : 15) : raised ? 8 : 18;
+    // At rest a row's label stands where its text will be, level with the icon.
+    const top = chip ? (raised ? -10 : 15) : raised ? 8 : ROW_REST_TOP;
     const left = chip ? (raised ? 14 : restLeft) : raised ? 16 : restLeft;
     const padH = chip && raised ? 8 : 0;
     const padV = chip && raised ? 2 : 0;

@@ -1,4 +1,11 @@
-import type { ReactElement, ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppTheme } from '../theme/app_theme';
 import { AppTypography } from '../theme/app_typography';
@@ -25,6 +32,54 @@ export interface AppSheetProps {
    * two handles do not stack.
    */
   readonly showHandle?: boolean;
+}
+
+/** Where the footers of the open sheets begin, from the top of the window, by sheet. */
+const footerTops = new Map<string, number>();
+const footerListeners = new Set<() => void>();
+let highestFooter: number | null = null;
+
+function setFooterTop(id: string, top: number | null): void {
+  if (top == null) footerTops.delete(id);
+  else footerTops.set(id, top);
+  const highest = footerTops.size > 0 ? Math.min(...footerTops.values()) : null;
+  if (highest === highestFooter) return;
+  highestFooter = highest;
+  for (const listener of footerListeners) listener();
+}
+
+function subscribeFooters(listener: () => void): () => void {
+  footerListeners.add(listener);
+  return () => footerListeners.delete(listener);
+}
+
+/**
+ * The top of the highest footer of an open sheet, from the top of the window,
+ * or null while no sheet shows one: what lies over the bottom of the screen
+ * (the message bar) stays above it, so it never hides the buttons it talks about.
+ */
+export function useSheetFooterTop(): number | null {
+  return useSyncExternalStore(
+    subscribeFooters,
+    () => highestFooter,
+    () => highestFooter,
+  );
+}
+
+/** The footer's place on screen, kept for `useSheetFooterTop` while it is shown. */
+function SheetFooter({ children }: { children: ReactNode }): ReactElement {
+  const id = useId();
+  const box = useRef<View>(null);
+  useEffect(() => () => setFooterTop(id, null), [id]);
+  return (
+    <View
+      ref={box}
+      style={styles.footer}
+      onLayout={() => box.current?.measureInWindow((_x, y) => setFooterTop(id, y))}
+    >
+      {children}
+    </View>
+  );
 }
 
 /** The body of every bottom sheet opened with `showAppSheet`. */
@@ -93,11 +148,12 @@ export function AppSheet({
           )}
         </View>
       )}
-      <View style={styles.body}>
+      <View style={[styles.body, scrollable && styles.bodyScrolled]}>
         {scrollable ? (
           <ScrollView
             testID="app-sheet-body"
             style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
             keyboardShouldPersistTaps="handled"
             bounces={false}
           >
@@ -107,7 +163,7 @@ export function AppSheet({
           children
         )}
       </View>
-      {footer !== undefined && footer !== null && <View style={styles.footer}>{footer}</View>}
+      {footer !== undefined && footer !== null && <SheetFooter>{footer}</SheetFooter>}
     </View>
   );
 }
@@ -136,6 +192,10 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   close: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   body: { marginHorizontal: 24, marginTop: 8, flexShrink: 1 },
+  // A scrolling body clips what stands out of it: its gap lies inside, so the
+  // raised label of a first field, which floats above its box, stays whole.
+  bodyScrolled: { marginTop: 0 },
   scroll: { flexGrow: 0 },
+  scrollContent: { paddingTop: 8 },
   footer: { marginHorizontal: 24, marginTop: 16 },
 });

@@ -51,6 +51,23 @@ export const LIST_TOUCH_ACTION = 'pan-y';
  */
 export const STRIP_ITEM_TOUCH = 'manipulation' as const;
 
+/**
+ * In the browser a mouse pressed on a row and let go on it after a swipe
+ * still clicks it, and a click is what presses a row there: once a gesture
+ * has taken the pointer, the click that ends it is dropped. Call at the
+ * gesture's start and call the answer at its end.
+ */
+export function holdClicks(): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return () => {};
+  const drop = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  window.addEventListener('click', drop, { capture: true });
+  // The click comes in the same turn as the lift that ends the gesture.
+  return () => setTimeout(() => window.removeEventListener('click', drop, { capture: true }), 0);
+}
+
 /** `gesture`, made to hold the tab pager still while it runs. */
 export function useBlocksPager<G extends GestureType>(gesture: G): G {
   const pager = useContext(TabPagerGesture);

@@ -8,7 +8,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { AppMotion } from '../../../core/ui/theme/motion';
-import { PAGER_SLOP, TabPagerGesture } from '../../../core/ui/widgets/tab_gestures';
+import { holdClicks, PAGER_SLOP, TabPagerGesture } from '../../../core/ui/widgets/tab_gestures';
 
 /** A release this fast sideways (points a second) turns the page whatever the distance. */
 const FLING_SPEED = 500;
@@ -50,7 +50,15 @@ export interface TabPagesProps {
 export function TabPages({ index, position, swipeEnabled, onSwiped, children }: TabPagesProps): ReactElement {
   const count = children.length;
   const [width, setWidth] = useState(0);
-  const live = useRef({ index, width, swipeEnabled, onSwiped, count, start: index });
+  const live = useRef({
+    index,
+    width,
+    swipeEnabled,
+    onSwiped,
+    count,
+    start: index,
+    release: null as (() => void) | null,
+  });
   live.current = { ...live.current, index, width, swipeEnabled, onSwiped, count };
 
   const swipe = useMemo(
@@ -66,6 +74,7 @@ export function TabPages({ index, position, swipeEnabled, onSwiped, children }: 
         .onStart(() => {
           cancelAnimation(position);
           live.current.start = live.current.index;
+          live.current.release = holdClicks();
         })
         .onUpdate((e) => {
           const { start, width: w, count: n } = live.current;
@@ -81,6 +90,8 @@ export function TabPages({ index, position, swipeEnabled, onSwiped, children }: 
         })
         .onFinalize((_e, success) => {
           if (!success) settle(position, live.current.index);
+          live.current.release?.();
+          live.current.release = null;
         }),
     [position],
   );
@@ -135,6 +146,6 @@ function settle(position: SharedValue<number>, index: number): void {
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   row: { flex: 1, flexDirection: 'row' },
-  page: { flex: 0, overflow: 'hidden' },
+  page: { flexShrink: 0, overflow: 'hidden' },
   hidden: { display: 'none' },
 });
