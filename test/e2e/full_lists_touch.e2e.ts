@@ -49,9 +49,9 @@ async function goToTab(page: Page, name: (typeof TAB_NAMES)[number]): Promise<vo
  * Swipes the strip leftwards until `last` is wholly on screen: by finger drags
  * across it, or by the mouse's wheel over it. The tab never changes on the way.
  */
-async function scrollStripToEnd(page: Page, kind: PointerKind, strip: Locator, last: Locator): Promise<void> {
+async function scrollStripToEnd(page: Page, kind: PointerKind, last: Locator): Promise<void> {
   const tab = await currentTab(page);
-  const at = await box(strip);
+  const at = await box(last);
   const y = at.y + at.height / 2;
   for (let i = 0; i < 8; i++) {
     const end = await box(last);
@@ -114,32 +114,34 @@ describe('touch on full screens in the browser', () => {
   it.each<PointerKind>(['touch', 'mouse'])('with %s, every sideways strip scrolls to its last item and keeps its tab', async (kind) => {
     const page = await openLivedIn();
 
-    await goToTab(page, 'Contacts');
-    const tags = page.getByTestId('stage-filter');
-    await tags.waitFor();
-    await scrollStripToEnd(page, kind, tags, page.getByTestId('stage-filter-chip-Worker'));
-    await screenshot(page, `strip-${kind}-tags-mine`);
+    // Dial: the follow-ups due and the filters over the recent calls.
+    const due = page.getByTestId(/^due-card-/);
+    await due.first().waitFor();
+    await scrollStripToEnd(page, kind, due.last());
+    await scrollStripToEnd(page, kind, page.getByTestId('recents-filter-unsaved'));
+    await screenshot(page, `strip-${kind}-dial`);
 
-    await page.getByRole('button', { name: 'Team', exact: true }).click();
-    const teamTags = page.getByTestId('stage-filter');
-    await teamTags.last().waitFor();
-    await scrollStripToEnd(page, kind, teamTags.last(), page.getByTestId('stage-filter-chip-Worker').last());
-    await screenshot(page, `strip-${kind}-tags-team`);
-    await page.getByRole('button', { name: 'Mine', exact: true }).click();
+    // Contacts: the tag filter, whose last tag starts well off the screen.
+    await goToTab(page, 'Contacts');
+    await page.getByTestId('stage-filter').waitFor();
+    const worker = page.getByTestId('stage-filter-chip-Worker');
+    expect((await box(worker)).x).toBeGreaterThan(WIDTH);
+    await scrollStripToEnd(page, kind, worker);
+    await screenshot(page, `strip-${kind}-tags`);
 
     await goToTab(page, 'Attendance');
-    const events = page.getByTestId('event-strip');
-    await events.waitFor({ timeout: 10_000 });
+    await page.getByTestId('event-strip').waitFor({ timeout: 10_000 });
     const cards = page.getByTestId(/^event-card-\d+$/);
     expect(await cards.count()).toBeGreaterThanOrEqual(3);
     const order = await drawnOrder(page, 'event-card-');
-    await scrollStripToEnd(page, kind, events, page.getByTestId(`event-card-${order[order.length - 1]}`));
+    await scrollStripToEnd(page, kind, page.getByTestId(`event-card-${order[order.length - 1]}`));
     await screenshot(page, `strip-${kind}-events`);
 
     await page.getByRole('button', { name: 'Statistics', exact: true }).click();
     const custom = page.getByTestId('range-Custom');
     await custom.waitFor();
-    await scrollStripToEnd(page, kind, page.getByTestId('stats-range-row'), custom);
+    expect((await box(custom)).x + (await box(custom)).width).toBeGreaterThan(WIDTH);
+    await scrollStripToEnd(page, kind, custom);
     await screenshot(page, `strip-${kind}-ranges`);
     await page.context().close();
   });

@@ -322,6 +322,7 @@ const DraggableCard = memo(function DraggableCard(props: DraggableCardProps): Re
   return (
     <StripItemGesture gesture={gesture}>
       <Animated.View
+        testID={`event-slot-${id}`}
         style={[styles.cardGap, lifted && styles.lifted, moved]}
         onLayout={(e: LayoutChangeEvent) => {
           const { x: left, width } = e.nativeEvent.layout;

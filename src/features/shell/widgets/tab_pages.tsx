@@ -121,7 +121,7 @@ export function TabPages({ index, position, swipeEnabled, onSwiped, children }: 
               const shown = i === index;
               return (
                 <View
-                  // eslint-disable-next-line react/no-array-index-key -- one page per tab, in a fixed order
+                  // One page per tab, in the tabs' fixed order.
                   key={i}
                   style={[styles.page, width > 0 ? { width } : shown ? StyleSheet.absoluteFill : styles.hidden]}
                   accessibilityElementsHidden={!shown}
