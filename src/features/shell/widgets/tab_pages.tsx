@@ -57,6 +57,8 @@ export function TabPages({ index, position, swipeEnabled, onSwiped, children }: 
     onSwiped,
     count,
     start: index,
+    /** The swipe under way started on a locked tab: it moves nothing. */
+    held: false,
     release: null as (() => void) | null,
   });
   live.current = { ...live.current, index, width, swipeEnabled, onSwiped, count };
@@ -72,18 +74,21 @@ export function TabPages({ index, position, swipeEnabled, onSwiped, children }: 
           if (!live.current.swipeEnabled) manager.fail();
         })
         .onStart(() => {
+          live.current.held = !live.current.swipeEnabled;
+          if (live.current.held) return;
           cancelAnimation(position);
           live.current.start = live.current.index;
           live.current.release = holdClicks();
         })
         .onUpdate((e) => {
-          const { start, width: w, count: n } = live.current;
-          if (w <= 0) return;
+          const { start, width: w, count: n, held } = live.current;
+          if (held || w <= 0) return;
           const at = start - e.translationX / w;
           position.value = Math.min(Math.min(n - 1, start + 1), Math.max(Math.max(0, start - 1), at));
         })
         .onEnd((e) => {
-          const { start, width: w, count: n } = live.current;
+          const { start, width: w, count: n, held } = live.current;
+          if (held) return;
           const target = swipedPage(start, e.translationX, e.velocityX, w, n);
           position.value = withTiming(target, { duration: AppMotion.duration, easing: AppMotion.emphasized });
           if (target !== live.current.index) live.current.onSwiped(target);
