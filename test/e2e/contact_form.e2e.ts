@@ -90,6 +90,20 @@ it('a new member adds a contact from the Contacts tab, edits it from its menu, a
   await screenshot(page, 'contact-form-instagram-error');
   await page.getByLabel('Instagram', { exact: true }).fill('@Grace.Whitfield');
 
+  // Notes start one line high and grow with what is written, up to four lines.
+  const notes = page.getByTestId('contact-form-notes');
+  const oneLine = (await notes.boundingBox())!.height;
+  await notes.fill('Met at the door.\nCame with her sister.');
+  await page.waitForTimeout(100);
+  expect((await notes.boundingBox())!.height).toBeGreaterThan(oneLine * 1.8);
+  await notes.fill(['One', 'two', 'three', 'four', 'five', 'six'].join('\n'));
+  await page.waitForTimeout(100);
+  const most = (await notes.boundingBox())!.height;
+  expect(most).toBeGreaterThan(oneLine * 3.8);
+  expect(most).toBeLessThan(oneLine * 4.3);
+  await screenshot(page, 'contact-form-notes-four-lines');
+  await notes.fill('');
+
   // The birthday: the picker opens 25 years back; the year choice jumps further.
   await page.getByLabel('Birthday', { exact: true }).click({ force: true });
   await page.getByText('Select birthday').waitFor();
@@ -156,6 +170,7 @@ it('a new member adds a contact from the Contacts tab, edits it from its menu, a
       'Grace Whitfield and their activity will be removed from Pellora on all your devices. This cannot be reversed.',
     )
     .waitFor();
+  await page.getByRole('alertdialog', { name: 'Delete contact?' }).waitFor();
   await screenshot(page, 'contact-delete-dialog');
   await page.getByTestId('app-alert-Delete').click();
   await page.getByTestId('contacts-header').waitFor();
@@ -187,6 +202,10 @@ it('a manager makes one of her contacts a worker, who then has the worker tag', 
   expect(await page.getByLabel('Username', { exact: true }).inputValue()).toBe('priscilla.adeyemi');
   await page.getByTestId('make-worker-save').click();
   await page.getByText('Pick a group, a username and a password of 4 or more.').waitFor();
+  // The message stands above the sheet's button, never on it.
+  const told = await page.getByText('Pick a group, a username and a password of 4 or more.').boundingBox();
+  const save = await page.getByTestId('make-worker-save').boundingBox();
+  expect(told!.y + told!.height).toBeLessThanOrEqual(save!.y);
   await screenshot(page, 'make-worker-refused');
 
   await page.getByTestId('make-worker-group').click();

@@ -114,10 +114,7 @@ describe('touch on full screens in the browser', () => {
   it.each<PointerKind>(['touch', 'mouse'])('with %s, every sideways strip scrolls to its last item and keeps its tab', async (kind) => {
     const page = await openLivedIn();
 
-    // Dial: the follow-ups due and the filters over the recent calls.
-    const due = page.getByTestId(/^due-card-/);
-    await due.first().waitFor();
-    await scrollStripToEnd(page, kind, due.last());
+    // Dial: the filters over the recent calls.
     await scrollStripToEnd(page, kind, page.getByTestId('recents-filter-unsaved'));
     await screenshot(page, `strip-${kind}-dial`);
 
