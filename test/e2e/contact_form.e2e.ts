@@ -90,17 +90,16 @@ it('a new member adds a contact from the Contacts tab, edits it from its menu, a
   await screenshot(page, 'contact-form-instagram-error');
   await page.getByLabel('Instagram', { exact: true }).fill('@Grace.Whitfield');
 
-  // Notes start one line high and grow with what is written, up to four lines.
+  // Notes grow with what is written, a line at a time, up to four lines.
   const notes = page.getByTestId('contact-form-notes');
-  const oneLine = (await notes.boundingBox())!.height;
-  await notes.fill('Met at the door.\nCame with her sister.');
-  await page.waitForTimeout(100);
-  expect((await notes.boundingBox())!.height).toBeGreaterThan(oneLine * 1.8);
-  await notes.fill(['One', 'two', 'three', 'four', 'five', 'six'].join('\n'));
-  await page.waitForTimeout(100);
-  const most = (await notes.boundingBox())!.height;
-  expect(most).toBeGreaterThan(oneLine * 3.8);
-  expect(most).toBeLessThan(oneLine * 4.3);
+  const heightFor = async (lines: string[]) => {
+    await notes.fill(lines.join('\n'));
+    await page.waitForTimeout(100);
+    return (await notes.boundingBox())!.height;
+  };
+  const one = await heightFor(['Met at the door.']);
+  expect(await heightFor(['Met at the door.', 'Came with her sister.'])).toBeCloseTo(one * 2, 0);
+  expect(await heightFor(['One', 'two', 'three', 'four', 'five', 'six'])).toBeCloseTo(one * 4, 0);
   await screenshot(page, 'contact-form-notes-four-lines');
   await notes.fill('');
 

@@ -25,8 +25,8 @@ import {
  *   the sideways pan of a list for itself and cancel the pointer, so a list
  *   there only pans vertically (`LIST_TOUCH_ACTION`, set by the kit's pull).
  * - A sideways strip (chips, cards) takes every move that starts on it: it
- *   blocks the pager, which waits for the strip to let go and never moves
- *   while the strip still scrolls.
+ *   blocks the pager, so a finger that starts on a strip scrolls the strip
+ *   and never turns the page.
  * - A gesture of its own that starts on a page (the beam on an avatar, a long
  *   press that lifts a chip) blocks the pager for as long as it runs.
  *

@@ -1,4 +1,9 @@
-import { StackActions, type ParamListBase, type TabNavigationState } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigation,
+  type ParamListBase,
+  type TabNavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAtomValue, useStore } from 'jotai';
 import {
@@ -230,6 +235,11 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
     setCurrent(id);
     workRef.current.maybeShowFeedback();
   }, []);
+
+  // Coming back to the shell from a page over it (a contact, after a call from
+  // there) is news for the shell too, though its tabs stayed as they were.
+  const overShell = useNavigation();
+  useEffect(() => overShell.addListener('focus', () => workRef.current.maybeShowFeedback()), [overShell]);
 
   // Start-up, once per shell: a new router makes a new shell, which starts again.
   useEffect(() => {
