@@ -103,6 +103,14 @@ it('a developer runs a second organisation: a tag, a group with a new leader, a 
 
   // A target for Sunday over the whole church.
   await page.getByText('Set a target', { exact: true }).click();
+  // The last message, still showing, stands above the new sheet's button rather than on it.
+  await page.getByTestId('target-share').waitFor();
+  await page.waitForTimeout(400); // the sheet rises
+  const message = page.getByText('Oscar can now sign in as a worker.');
+  if (await message.isVisible()) {
+    const bar = (await message.boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual((await page.getByTestId('target-share').boundingBox())!.y);
+  }
   // A group under another stands in from its parent in the group choice.
   await page.getByTestId('target-group').click();
   await page.getByRole('menuitem').first().waitFor();

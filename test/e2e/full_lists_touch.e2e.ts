@@ -20,7 +20,8 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
 
 async function currentTab(page: Page): Promise<string> {
   for (const name of TAB_NAMES) {
-    if ((await page.getByRole('tab', { name, exact: true }).getAttribute('aria-selected')) === 'true') return name;
+    if ((await page.getByRole('tab', { name, exact: true }).getAttribute('aria-selected')) === 'true')
+      return name;
   }
   return '';
 }
@@ -111,87 +112,95 @@ async function longPressMove(page: Page, kind: PointerKind, item: Locator, dx: n
 }
 
 describe('touch on full screens in the browser', () => {
-  it.each<PointerKind>(['touch', 'mouse'])('with %s, every sideways strip scrolls to its last item and keeps its tab', async (kind) => {
-    const page = await openLivedIn();
+  it.each<PointerKind>(['touch', 'mouse'])(
+    'with %s, every sideways strip scrolls to its last item and keeps its tab',
+    async (kind) => {
+      const page = await openLivedIn();
 
-    // Dial: the filters over the recent calls.
-    await scrollStripToEnd(page, kind, page.getByTestId('recents-filter-unsaved'));
-    await screenshot(page, `strip-${kind}-dial`);
+      // Dial: the filters over the recent calls.
+      await scrollStripToEnd(page, kind, page.getByTestId('recents-filter-unsaved'));
+      await screenshot(page, `strip-${kind}-dial`);
 
-    // Contacts: the tag filter, whose last tag starts well off the screen.
-    await goToTab(page, 'Contacts');
-    await page.getByTestId('stage-filter').waitFor();
-    const worker = page.getByTestId('stage-filter-chip-Worker');
-    expect((await box(worker)).x).toBeGreaterThan(WIDTH);
-    await scrollStripToEnd(page, kind, worker);
-    await screenshot(page, `strip-${kind}-tags`);
+      // Contacts: the tag filter, whose last tag starts well off the screen.
+      await goToTab(page, 'Contacts');
+      await page.getByTestId('stage-filter').waitFor();
+      const worker = page.getByTestId('stage-filter-chip-Worker');
+      expect((await box(worker)).x).toBeGreaterThan(WIDTH);
+      await scrollStripToEnd(page, kind, worker);
+      await screenshot(page, `strip-${kind}-tags`);
 
-    await goToTab(page, 'Attendance');
-    await page.getByTestId('event-strip').waitFor({ timeout: 10_000 });
-    const cards = page.getByTestId(/^event-card-\d+$/);
-    expect(await cards.count()).toBeGreaterThanOrEqual(3);
-    const order = await drawnOrder(page, 'event-card-');
-    await scrollStripToEnd(page, kind, page.getByTestId(`event-card-${order[order.length - 1]}`));
-    await screenshot(page, `strip-${kind}-events`);
+      await goToTab(page, 'Attendance');
+      await page.getByTestId('event-strip').waitFor({ timeout: 10_000 });
+      const cards = page.getByTestId(/^event-card-\d+$/);
+      expect(await cards.count()).toBeGreaterThanOrEqual(3);
+      const order = await drawnOrder(page, 'event-card-');
+      await scrollStripToEnd(page, kind, page.getByTestId(`event-card-${order[order.length - 1]}`));
+      await screenshot(page, `strip-${kind}-events`);
 
-    await page.getByRole('button', { name: 'Statistics', exact: true }).click();
-    const custom = page.getByTestId('range-Custom');
-    await custom.waitFor();
-    expect((await box(custom)).x + (await box(custom)).width).toBeGreaterThan(WIDTH);
-    await scrollStripToEnd(page, kind, custom);
-    await screenshot(page, `strip-${kind}-ranges`);
-    await page.context().close();
-  });
+      await page.getByRole('button', { name: 'Statistics', exact: true }).click();
+      const custom = page.getByTestId('range-Custom');
+      await custom.waitFor();
+      expect((await box(custom)).x + (await box(custom)).width).toBeGreaterThan(WIDTH);
+      await scrollStripToEnd(page, kind, custom);
+      await screenshot(page, `strip-${kind}-ranges`);
+      await page.context().close();
+    },
+  );
 
-  it.each<PointerKind>(['touch', 'mouse'])('with %s, sideways swipes over full lists walk through all four tabs and back', async (kind) => {
-    const page = await openLivedIn();
-    const pointer = new Pointer(page, kind);
-    for (const y of [330, 560, 820]) {
-      for (let i = 1; i < TAB_NAMES.length; i++) {
-        await pointer.drag({ x: 320, y }, { x: 80, y });
-        await page.waitForURL(new RegExp(`/${TAB_PATHS[i]}$`), { timeout: 3000 });
-        await page.waitForTimeout(350);
+  it.each<PointerKind>(['touch', 'mouse'])(
+    'with %s, sideways swipes over full lists walk through all four tabs and back',
+    async (kind) => {
+      const page = await openLivedIn();
+      const pointer = new Pointer(page, kind);
+      for (const y of [330, 560, 820]) {
+        for (let i = 1; i < TAB_NAMES.length; i++) {
+          await pointer.drag({ x: 320, y }, { x: 80, y });
+          await page.waitForURL(new RegExp(`/${TAB_PATHS[i]}$`), { timeout: 3000 });
+          await page.waitForTimeout(350);
+        }
+        for (let i = TAB_NAMES.length - 2; i >= 0; i--) {
+          await pointer.drag({ x: 90, y }, { x: 330, y });
+          await page.waitForURL(new RegExp(`/${TAB_PATHS[i]}$`), { timeout: 3000 });
+          await page.waitForTimeout(350);
+        }
       }
-      for (let i = TAB_NAMES.length - 2; i >= 0; i--) {
-        await pointer.drag({ x: 90, y }, { x: 330, y });
-        await page.waitForURL(new RegExp(`/${TAB_PATHS[i]}$`), { timeout: 3000 });
-        await page.waitForTimeout(350);
-      }
-    }
-    // The lists still scroll up and down under the same pointer.
-    await goToTab(page, 'Contacts');
-    await screenshot(page, `swipe-${kind}-full-contacts`);
-    await page.context().close();
-  });
+      // The lists still scroll up and down under the same pointer.
+      await goToTab(page, 'Contacts');
+      await screenshot(page, `swipe-${kind}-full-contacts`);
+      await page.context().close();
+    },
+  );
 
-  it.each<PointerKind>(['touch', 'mouse'])('with %s, a long press lifts a tag chip and an event card and drops them in a new place', async (kind) => {
-    const page = await openLivedIn();
-    await goToTab(page, 'Contacts');
-    await page.getByTestId('stage-filter').waitFor();
-    const before = await drawnOrder(page, 'stage-filter-chip-');
-    const second = page.getByTestId(`stage-filter-chip-${before[1]}`);
-    const first = await box(page.getByTestId(`stage-filter-chip-${before[0]}`));
-    await longPressMove(page, kind, second, -(first.width + 20));
-    expect(await settled(() => drawnOrder(page, 'stage-filter-chip-'), [before[1], before[0], ...before.slice(2)])).toEqual([
-      before[1],
-      before[0],
-      ...before.slice(2),
-    ]);
-    expect(await currentTab(page)).toBe('Contacts');
-    await screenshot(page, `reorder-${kind}-tags`);
+  it.each<PointerKind>(['touch', 'mouse'])(
+    'with %s, a long press lifts a tag chip and an event card and drops them in a new place',
+    async (kind) => {
+      const page = await openLivedIn();
+      await goToTab(page, 'Contacts');
+      await page.getByTestId('stage-filter').waitFor();
+      const before = await drawnOrder(page, 'stage-filter-chip-');
+      const second = page.getByTestId(`stage-filter-chip-${before[1]}`);
+      const first = await box(page.getByTestId(`stage-filter-chip-${before[0]}`));
+      await longPressMove(page, kind, second, -(first.width + 20));
+      expect(
+        await settled(
+          () => drawnOrder(page, 'stage-filter-chip-'),
+          [before[1], before[0], ...before.slice(2)],
+        ),
+      ).toEqual([before[1], before[0], ...before.slice(2)]);
+      expect(await currentTab(page)).toBe('Contacts');
+      await screenshot(page, `reorder-${kind}-tags`);
 
-    await goToTab(page, 'Attendance');
-    await page.getByTestId('event-strip').waitFor({ timeout: 10_000 });
-    const cards = await drawnOrder(page, 'event-card-');
-    const card = await box(page.getByTestId(`event-card-${cards[0]}`));
-    await longPressMove(page, kind, page.getByTestId(`event-card-${cards[1]}`), -(card.width + 20));
-    expect(await settled(() => drawnOrder(page, 'event-card-'), [cards[1], cards[0], ...cards.slice(2)])).toEqual([
-      cards[1],
-      cards[0],
-      ...cards.slice(2),
-    ]);
-    expect(await currentTab(page)).toBe('Attendance');
-    await screenshot(page, `reorder-${kind}-events`);
-    await page.context().close();
-  });
+      await goToTab(page, 'Attendance');
+      await page.getByTestId('event-strip').waitFor({ timeout: 10_000 });
+      const cards = await drawnOrder(page, 'event-card-');
+      const card = await box(page.getByTestId(`event-card-${cards[0]}`));
+      await longPressMove(page, kind, page.getByTestId(`event-card-${cards[1]}`), -(card.width + 20));
+      expect(
+        await settled(() => drawnOrder(page, 'event-card-'), [cards[1], cards[0], ...cards.slice(2)]),
+      ).toEqual([cards[1], cards[0], ...cards.slice(2)]);
+      expect(await currentTab(page)).toBe('Attendance');
+      await screenshot(page, `reorder-${kind}-events`);
+      await page.context().close();
+    },
+  );
 });

@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useId,
-  useRef,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppTheme } from '../theme/app_theme';
 import { AppTypography } from '../theme/app_typography';
@@ -34,17 +27,17 @@ export interface AppSheetProps {
   readonly showHandle?: boolean;
 }
 
-/** Where the footers of the open sheets begin, from the top of the window, by sheet. */
-const footerTops = new Map<string, number>();
+/** How far above the bottom of the window each open sheet's footer begins, by sheet. */
+const footerRooms = new Map<string, number>();
 const footerListeners = new Set<() => void>();
-let highestFooter: number | null = null;
+let tallestFooter: number | null = null;
 
-function setFooterTop(id: string, top: number | null): void {
-  if (top == null) footerTops.delete(id);
-  else footerTops.set(id, top);
-  const highest = footerTops.size > 0 ? Math.min(...footerTops.values()) : null;
-  if (highest === highestFooter) return;
-  highestFooter = highest;
+function setFooterRoom(id: string, room: number | null): void {
+  if (room == null) footerRooms.delete(id);
+  else footerRooms.set(id, room);
+  const tallest = footerRooms.size > 0 ? Math.max(...footerRooms.values()) : null;
+  if (tallest === tallestFooter) return;
+  tallestFooter = tallest;
   for (const listener of footerListeners) listener();
 }
 
@@ -54,31 +47,17 @@ function subscribeFooters(listener: () => void): () => void {
 }
 
 /**
- * The top of the highest footer of an open sheet, from the top of the window,
- * or null while no sheet shows one: what lies over the bottom of the screen
- * (the message bar) stays above it, so it never hides the buttons it talks about.
+ * How far above the bottom of the window the highest footer of an open sheet
+ * begins, or null while no sheet shows one: what lies over the bottom of the
+ * screen (the message bar) stays above it, so it never hides the buttons it
+ * talks about. Sheets stand on the bottom of the window (or on the keyboard),
+ * so this holds once they have slid in.
  */
-export function useSheetFooterTop(): number | null {
+export function useSheetFooterRoom(): number | null {
   return useSyncExternalStore(
     subscribeFooters,
-    () => highestFooter,
-    () => highestFooter,
-  );
-}
-
-/** The footer's place on screen, kept for `useSheetFooterTop` while it is shown. */
-function SheetFooter({ children }: { children: ReactNode }): ReactElement {
-  const id = useId();
-  const box = useRef<View>(null);
-  useEffect(() => () => setFooterTop(id, null), [id]);
-  return (
-    <View
-      ref={box}
-      style={styles.footer}
-      onLayout={() => box.current?.measureInWindow((_x, y) => setFooterTop(id, y))}
-    >
-      {children}
-    </View>
+    () => tallestFooter,
+    () => tallestFooter,
   );
 }
 
@@ -102,10 +81,25 @@ export function AppSheet({
   // Lifted over the keyboard the sheet must still fit under the status bar.
   const cap = Math.min(window.height * maxHeightFactor, window.height - keyboard - insets.top);
   const hasTitle = title !== undefined && title !== '';
+  const id = useId();
+  const boxHeight = useRef(0);
+  const footerY = useRef<number | null>(null);
+  const report = () => {
+    if (footerY.current != null && boxHeight.current > 0)
+      setFooterRoom(id, boxHeight.current - footerY.current + keyboard);
+  };
+  const reportRef = useRef(report);
+  reportRef.current = report;
+  useEffect(() => reportRef.current(), [keyboard]);
+  useEffect(() => () => setFooterRoom(id, null), [id]);
 
   return (
     <View
       testID={testID}
+      onLayout={(e) => {
+        boxHeight.current = e.nativeEvent.layout.height;
+        report();
+      }}
       style={[
         styles.box,
         {
@@ -163,7 +157,17 @@ export function AppSheet({
           children
         )}
       </View>
-      {footer !== undefined && footer !== null && <SheetFooter>{footer}</SheetFooter>}
+      {footer !== undefined && footer !== null && (
+        <View
+          style={styles.footer}
+          onLayout={(e) => {
+            footerY.current = e.nativeEvent.layout.y;
+            report();
+          }}
+        >
+          {footer}
+        </View>
+      )}
     </View>
   );
 }

@@ -8,12 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Platform, View } from 'react-native';
-import {
-  Gesture,
-  GestureDetector,
-  type GestureType,
-  type NativeGesture,
-} from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, type GestureType, type NativeGesture } from 'react-native-gesture-handler';
 
 /*
  * Who takes a finger on a tab page, decided here and nowhere else:

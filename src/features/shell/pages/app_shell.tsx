@@ -269,9 +269,7 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
   return (
     <Tabs.Navigator
       backBehavior={BACK_BEHAVIOR}
-      tabBar={(props) => (
-        <ShellBar {...props} flags={flags} onState={onState} onTabTap={onTabTap} />
-      )}
+      tabBar={(props) => <ShellBar {...props} flags={flags} onState={onState} onTabTap={onTabTap} />}
       screenOptions={({ route }) => ({
         swipeEnabled: lockCause(tabIdOf(route.name), flags) == null,
       })}

@@ -1,9 +1,9 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
-import { useSheetFooterTop } from '../../../core/ui/widgets/app_sheet';
+import { useSheetFooterRoom } from '../../../core/ui/widgets/app_sheet';
 import { shownMessageProvider } from '../providers/message_bar';
 
 /** Draws the current message at the bottom of the screen until its time is up. */
@@ -12,8 +12,7 @@ export function MessageBarHost(): ReactElement | null {
   const store = useStore();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const footerTop = useSheetFooterTop();
+  const footerRoom = useSheetFooterRoom();
 
   useEffect(() => {
     if (!message) return;
@@ -26,8 +25,7 @@ export function MessageBarHost(): ReactElement | null {
   if (!message) return null;
   const c = theme.colors;
   // Over a sheet with buttons it stands just above them, never on them.
-  const bottom =
-    footerTop == null ? insets.bottom + 16 : Math.max(insets.bottom + 16, window.height - footerTop + 8);
+  const bottom = Math.max(insets.bottom + 16, footerRoom == null ? 0 : footerRoom + 8);
   return (
     <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: bottom }]}>
       <View

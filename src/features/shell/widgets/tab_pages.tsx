@@ -128,7 +128,10 @@ export function TabPages({ index, position, swipeEnabled, onSwiped, children }: 
                 <View
                   // One page per tab, in the tabs' fixed order.
                   key={i}
-                  style={[styles.page, width > 0 ? { width } : shown ? StyleSheet.absoluteFill : styles.hidden]}
+                  style={[
+                    styles.page,
+                    width > 0 ? { width } : shown ? StyleSheet.absoluteFill : styles.hidden,
+                  ]}
                   accessibilityElementsHidden={!shown}
                   importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
                   aria-hidden={!shown}
