@@ -59,8 +59,19 @@ export function holdClicks(): () => void {
     e.preventDefault();
   };
   window.addEventListener('click', drop, { capture: true });
-  // The click comes in the same turn as the lift that ends the gesture.
-  return () => setTimeout(() => window.removeEventListener('click', drop, { capture: true }), 0);
+  // The click comes in the same turn as the lift that ends the gesture; a
+  // lift the gesture never hears of lets clicks through all the same.
+  let done = false;
+  const release = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('pointerup', release, true);
+    window.removeEventListener('pointercancel', release, true);
+    setTimeout(() => window.removeEventListener('click', drop, { capture: true }), 0);
+  };
+  window.addEventListener('pointerup', release, true);
+  window.addEventListener('pointercancel', release, true);
+  return release;
 }
 
 /** `gesture`, made to hold the tab pager still while it runs. */
