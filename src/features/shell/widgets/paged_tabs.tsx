@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigatorFactory,
   TabRouter,
   useNavigationBuilder,
@@ -68,9 +69,10 @@ function PagedTabs({
   const onSwiped = useCallback(
     (index: number) => {
       const route = state.routes[index];
-      if (route) navigation.navigate({ name: route.name, params: route.params, merge: true });
+      if (route)
+        navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
     },
-    [navigation, state.routes],
+    [navigation, state.routes, state.key],
   );
 
   return (
