@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { Provider, useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routerProvider } from '../core/config/routes';
 import type { AppStore } from '../core/state/store';
@@ -34,7 +35,11 @@ export function PelloraApp(): ReactElement {
   );
 }
 
-/** The state container's scope, the safe areas and the theme that follows the system setting. */
+/**
+ * The state container's scope, the root of the gestures (the tab pages' swipe
+ * and everything that relates to it lives under one), the safe areas and the
+ * theme that follows the system setting.
+ */
 export function AppRoot({ store }: { store: AppStore }): ReactElement | null {
   // The two font families ship with the app; nothing is fetched over the network.
   const fonts = useAppFonts();
@@ -42,11 +47,17 @@ export function AppRoot({ store }: { store: AppStore }): ReactElement | null {
   if (!fonts.ready) return null;
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
-        <AppThemeProvider scheme={scheme === 'dark' ? 'dark' : 'light'}>
-          <PelloraApp />
-        </AppThemeProvider>
-      </SafeAreaProvider>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <AppThemeProvider scheme={scheme === 'dark' ? 'dark' : 'light'}>
+            <PelloraApp />
+          </AppThemeProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
     </Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

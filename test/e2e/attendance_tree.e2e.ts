@@ -18,7 +18,13 @@ it('a group leader opens the tree by group, ticks a person as came, and steps a 
 
   // The root is open at the start; its sub-group opens on a tap, a worker shows their people.
   const sub = page.locator('[data-testid^="tree-row-g"]').nth(1);
+  // The browser hears whether a row is open, as a screen reader on the phone does.
+  expect(await sub.getAttribute('aria-expanded')).toBe('false');
   await sub.click();
+  await page.waitForFunction(
+    (id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-expanded') === 'true',
+    await sub.getAttribute('data-testid'),
+  );
   await page.waitForTimeout(300);
   const own = page.locator('[data-testid^="tree-row-w"]');
   if ((await own.count()) > 0) await own.first().click();

@@ -103,6 +103,36 @@ it('a developer runs a second organisation: a tag, a group with a new leader, a 
 
   // A target for Sunday over the whole church.
   await page.getByText('Set a target', { exact: true }).click();
+  // The last message, still showing, stands above the new sheet's button rather than on it.
+  await page.getByTestId('target-share').waitFor();
+  await page.waitForTimeout(400); // the sheet rises
+  const message = page.getByText('Oscar can now sign in as a worker.');
+  if (await message.isVisible()) {
+    const bar = (await message.boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual((await page.getByTestId('target-share').boundingBox())!.y);
+  }
+  // A group under another stands in from its parent in the group choice.
+  await page.getByTestId('target-group').click();
+  await page.getByRole('menuitem').first().waitFor();
+  const starts = await page.getByRole('menuitem').evaluateAll((items) =>
+    items.map((item) => {
+      const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+      const text = walker.nextNode() as Text | null;
+      const first = text ? text.data.search(/\S/) : -1;
+      if (!text || first < 0) return null;
+      const range = document.createRange();
+      range.setStart(text, first);
+      range.setEnd(text, first + 1);
+      return { depth: first / 3, x: range.getBoundingClientRect().x - item.getBoundingClientRect().x };
+    }),
+  );
+  const top = starts.find((e) => e?.depth === 0);
+  const nested = starts.find((e) => (e?.depth ?? 0) > 0);
+  expect(top && nested).toBeTruthy();
+  expect(nested!.x).toBeGreaterThan(top!.x + 8);
+  await screenshot(page, 'church-target-groups');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   await page.getByTestId('target-confirm').fill('20');
   await page.getByText(/^SHARED EQUALLY ACROSS/).waitFor({ timeout: 15_000 });
   await screenshot(page, 'church-target-sheet');
@@ -157,6 +187,12 @@ it('an organisation leader creates a special event and archives it', async () =>
   await screenshot(page, 'church-org-leader');
 
   await page.getByText('New special event', { exact: true }).click();
+  // The first field's raised label stands whole inside the sheet's body.
+  await page.getByLabel('Name', { exact: true }).focus();
+  await page.waitForTimeout(300);
+  const label = await page.getByTestId('app-sheet-body').getByText('Name', { exact: true }).boundingBox();
+  const body = await page.getByTestId('app-sheet-body').boundingBox();
+  expect(label!.y).toBeGreaterThanOrEqual(body!.y);
   await page.getByLabel('Name', { exact: true }).fill('Harvest Supper');
   await page.getByTestId('event-date').click({ force: true });
   await page.getByRole('button', { name: 'Next month' }).click();

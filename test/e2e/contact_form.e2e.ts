@@ -90,6 +90,24 @@ it('a new member adds a contact from the Contacts tab, edits it from its menu, a
   await screenshot(page, 'contact-form-instagram-error');
   await page.getByLabel('Instagram', { exact: true }).fill('@Grace.Whitfield');
 
+  // Notes grow with what is written, a line at a time, up to four lines.
+  const notes = page.getByTestId('contact-form-notes');
+  const heightFor = async (lines: string[]) => {
+    await notes.fill(lines.join('\n'));
+    await page.waitForTimeout(100);
+    return (await notes.boundingBox())!.height;
+  };
+  // Heights come rounded to whole pixels: a line is 24.65 high.
+  const one = await heightFor(['Met at the door.']);
+  expect(
+    Math.abs((await heightFor(['Met at the door.', 'Came with her sister.'])) - one * 2),
+  ).toBeLessThanOrEqual(2);
+  expect(
+    Math.abs((await heightFor(['One', 'two', 'three', 'four', 'five', 'six'])) - one * 4),
+  ).toBeLessThanOrEqual(3);
+  await screenshot(page, 'contact-form-notes-four-lines');
+  await notes.fill('');
+
   // The birthday: the picker opens 25 years back; the year choice jumps further.
   await page.getByLabel('Birthday', { exact: true }).click({ force: true });
   await page.getByText('Select birthday').waitFor();
@@ -156,6 +174,7 @@ it('a new member adds a contact from the Contacts tab, edits it from its menu, a
       'Grace Whitfield and their activity will be removed from Pellora on all your devices. This cannot be reversed.',
     )
     .waitFor();
+  await page.getByRole('alertdialog', { name: 'Delete contact?' }).waitFor();
   await screenshot(page, 'contact-delete-dialog');
   await page.getByTestId('app-alert-Delete').click();
   await page.getByTestId('contacts-header').waitFor();

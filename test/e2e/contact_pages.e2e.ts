@@ -58,7 +58,12 @@ it('a member opens a contact from the Contacts tab, unfolds a run of calls, call
   await page.waitForTimeout(300);
   await screenshot(page, 'contact-page-called');
 
-  await page.getByRole('button', { name: 'First Timer' }).click();
+  // The tag says what a tap does, in the browser too.
+  const tag = page.getByRole('button', { name: 'First Timer' });
+  expect(
+    await tag.evaluate((e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent),
+  ).toBe('Change tags');
+  await tag.click();
   await page.getByRole('checkbox', { name: 'Interested' }).waitFor();
   await page.waitForTimeout(400); // the sheet rises
   await screenshot(page, 'contact-page-tag-sheet');

@@ -23,8 +23,10 @@ it("a group leader reads all-time statistics, opens a group, then a member's con
   await screenshot(page, 'stats-all-time');
 
   await page.getByTestId('group-row-4').scrollIntoViewIfNeeded();
+  expect(await page.getByTestId('group-row-4').getAttribute('aria-expanded')).toBe('false');
   await page.getByTestId('group-row-4').click();
   await page.getByText('Sam Taylor').waitFor();
+  expect(await page.getByTestId('group-row-4').getAttribute('aria-expanded')).toBe('true');
   await screenshot(page, 'stats-group-open');
 
   await page.getByText('Sam Taylor').click();

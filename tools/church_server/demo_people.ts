@@ -19,7 +19,14 @@ export const FLOW_USERS: readonly Omit<SeedUser, 'password'>[] = [
   { id: 9007, username: 'list.puller', name: 'Lister Puller', email: 'lister@pellora.test', role: 'member' },
   { id: 9008, username: 'work.keeper', name: 'Kim Keeper', email: 'kim@pellora.test', role: 'member' },
   { id: 9009, username: 'settings.wiper', name: 'Sol Wiper', email: 'sol@pellora.test', role: 'member' },
+  { id: 9010, username: 'strip.swiper', name: 'Stella Swiper', email: 'stella@pellora.test', role: 'member' },
 ];
+
+/**
+ * The flow members whose phones are lived in like the demo member's, so that
+ * their flows meet full lists, every tag and every event.
+ */
+export const LIVED_IN_FLOW_USERNAMES: readonly string[] = ['strip.swiper'];
 
 /**
  * Members to try deleting an account with, in the demo: nobody else relies on
@@ -42,8 +49,10 @@ export function seedDemoPeople(church: Church, password: string, now: Date = new
   for (const u of [...FLOW_USERS, ...DISPOSABLE_USERS]) {
     if (!church.user(u.id)) church.addUser({ ...u, password });
   }
-  const livedIn = church.findByUsername(LIVED_IN_USERNAME);
-  if (livedIn) seedLivedIn(church, livedIn.id, now);
+  for (const username of [LIVED_IN_USERNAME, ...LIVED_IN_FLOW_USERNAMES]) {
+    const livedIn = church.findByUsername(username);
+    if (livedIn) seedLivedIn(church, livedIn.id, now);
+  }
 }
 
 /** The lines `npm run demo` prints about who to sign in as. */
@@ -54,7 +63,7 @@ export function demoUserLines(
   return [
     `Sign in with the password "${password}" as:`,
     ...churchUserLines(users),
-    `  (${FLOW_USERS.map((u) => u.username).join(', ')}: the browser tests' own members, empty phones)`,
+    `  (${FLOW_USERS.map((u) => u.username).join(', ')}: the browser tests' own members, empty phones but ${LIVED_IN_FLOW_USERNAMES.join(', ')})`,
     `  (${DISPOSABLE_USERS.map((u) => u.username).join(', ')}: to try deleting an account; back at the next start)`,
     '  (page.reader: a phone of people with histories; team.caller: leads Students)',
   ];

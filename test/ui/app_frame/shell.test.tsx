@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { override, type AppStore } from '../../../src/core/state/store';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { ConfirmationNudges } from '../../../src/features/confirmations/services/confirmation_nudges';
@@ -12,6 +14,7 @@ import {
   type ReminderTap,
 } from '../../../src/features/reminders/services/reminder_notifications';
 import { lockCause } from '../../../src/features/shell/pages/app_shell';
+import { swipedPage } from '../../../src/features/shell/widgets/tab_pages';
 import {
   outcomeRunProvider,
   reminderResyncProvider,
@@ -48,6 +51,21 @@ describe('lockCause', () => {
     ['dial', none, null],
   ])('on %s with %j: %p', (tab, flags, expected) => {
     expect(lockCause(tab, flags)).toBe(expected);
+  });
+});
+
+describe('swipedPage', () => {
+  // Pages 400 wide, four of them.
+  it.each([
+    ['a short slow drag stays', 1, -100, -100, 1],
+    ['a drag past a third turns to the next', 1, -130, -100, 2],
+    ['a drag past a third the other way turns back', 1, 130, 100, 0],
+    ['a short fling turns', 1, -20, -900, 2],
+    ['a fling back wins over the distance dragged', 1, -300, 700, 0],
+    ['nothing lies before the first page', 0, 300, 900, 0],
+    ['nothing lies after the last page', 3, -300, -900, 3],
+  ])('%s', (_what, from, dx, vx, expected) => {
+    expect(swipedPage(from, dx, vx, 400, 4)).toBe(expected);
   });
 });
 
@@ -89,7 +107,39 @@ const tapTab = async (label: string) => {
 };
 const frame = () => act(() => new Promise<void>((r) => setTimeout(r, 40)));
 
+/** A finger across the pages: `dx` sideways, let go at `vx` points a second. */
+async function swipePages(dx: number, vx: number): Promise<void> {
+  await act(async () => {
+    fireGestureHandler<PanGesture>(getByGestureTestId('tab-pager'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: dx / 2 },
+      { translationX: dx },
+      { state: State.END, translationX: dx, velocityX: vx },
+    ]);
+  });
+}
+
 describe('AppShell', () => {
+  it('follows a sideways swipe to the next tab and back, and takes none while the keypad locks Dial', async () => {
+    const { store } = await signedInShell();
+    await fireEvent(screen.getByTestId('tab-pages'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    await swipePages(-220, -300);
+    await waitFor(() => expect(location(store)).toBe('/contacts'));
+    expect(screen.getByRole('tab', { name: 'Contacts', selected: true })).toBeTruthy();
+    await swipePages(40, 900);
+    await waitFor(() => expect(location(store)).toBe('/dial'));
+    await swipePages(-60, -100);
+    await frame();
+    expect(location(store)).toBe('/dial');
+
+    await act(async () => store.set(recentsKeypadOpenProvider, true));
+    await swipePages(-300, -900);
+    await frame();
+    expect(location(store)).toBe('/dial');
+  });
+
   it('shows the four tabs in order and switches the router with them', async () => {
     const { store } = await signedInShell();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([

@@ -103,7 +103,7 @@ describe('ConfirmationsView as a member (no summary reaches the phone)', () => {
     expect(cards()).toEqual([SUNDAY.id, FELLOWSHIP.id]);
     // Cards 150 wide with gaps of 8, as the strip lays them out.
     for (const [i, id] of [SUNDAY.id, FELLOWSHIP.id].entries()) {
-      await fireEvent(screen.getByTestId(`event-card-${id}`).parent!, 'layout', {
+      await fireEvent(screen.getByTestId(`event-slot-${id}`), 'layout', {
         nativeEvent: { layout: { x: 16 + i * 158, y: 0, width: 150, height: 80 } },
       });
     }

@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useAppTheme } from '../theme/app_theme';
 import { AppTypography } from '../theme/app_typography';
@@ -44,6 +44,10 @@ function AlertDialog<T>({
     <View style={styles.centre} pointerEvents="box-none">
       <Animated.View
         accessibilityRole="alert"
+        // The browser takes a role from `role` alone: there it is an alert dialog, modal over the page.
+        role={Platform.OS === 'web' ? 'alertdialog' : undefined}
+        aria-modal
+        aria-label={title}
         testID="app-alert-dialog"
         style={[styles.panel, { backgroundColor: c.surface, boxShadow: [...theme.shadows.e3] }, style]}
       >

@@ -12,6 +12,7 @@ import { useAppTheme } from '../theme/app_theme';
 import { AppTypography } from '../theme/app_typography';
 import { AppIcon, iconName } from './app_icon';
 import type { LabeledValue } from './labeled_value';
+import { KEEP_SPACES } from './web_styles';
 
 const MENU_MAX = 320;
 const ITEM_HEIGHT = 48;
@@ -94,7 +95,7 @@ export function AppDropdown<T>({
           <AppIcon name={iconName(icon, 'line')} size={20} color={c.textTertiary} />
         </View>
         <Text
-          style={[AppTypography.body(chosen ? c.textPrimary : c.textTertiary), styles.value]}
+          style={[AppTypography.body(chosen ? c.textPrimary : c.textTertiary), styles.value, KEEP_SPACES]}
           numberOfLines={1}
           ellipsizeMode="tail"
         >
@@ -138,7 +139,11 @@ export function AppDropdown<T>({
                     accessibilityState={{ selected }}
                     style={styles.item}
                   >
-                    <Text style={AppTypography.body(c.textPrimary)} numberOfLines={1} ellipsizeMode="tail">
+                    <Text
+                      style={[AppTypography.body(c.textPrimary), KEEP_SPACES]}
+                      numberOfLines={1}
+                      ellipsizeMode="tail"
+                    >
                       {item.label}
                     </Text>
                   </RNPressable>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable as RNPressable,
   StyleSheet,
   Text,
@@ -84,6 +85,8 @@ function autoCompleteOf(hints: readonly string[] | undefined): TextInputProps['a
 const TIMING = { duration: AppMotion.duration, easing: AppMotion.emphasized };
 const FIELD_TEXT = AppTypography.bodyLg('#000000ff');
 const LINE = FIELD_TEXT.lineHeight ?? 24.65;
+/** Where a row's text line begins: a single line sits 9 above the row's 58-high bottom, several start 24 down. */
+const ROW_REST_TOP = 24;
 const RAISED_LABEL: TextStyle = {
   fontFamily: AppFonts.hanken(500),
   fontSize: 12,
@@ -142,6 +145,16 @@ export function AppInput({
   const hasLabel = label !== undefined && label !== '';
   const chip = variant === 'chip';
 
+  // A browser's text area keeps its first height whatever it holds; it is
+  // sized to its text here, after every change, between its least and most lines.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || singleLine) return;
+    const area = field.current as unknown as HTMLTextAreaElement | null;
+    if (!area || typeof area.scrollHeight !== 'number' || !area.style) return;
+    area.style.height = '0px';
+    area.style.height = `${area.scrollHeight}px`;
+  }, [text, singleLine]);
+
   const edit = (next: string) => {
     // A refused edit leaves the controller as it was; the field, being
     // controlled, then puts its native text back.
@@ -176,7 +189,8 @@ export function AppInput({
   const transparentPill = withOpacity(pillColor, 0);
 
   const labelBox = useAnimatedStyle(() => {
-    const top = chip ? (raised ? -10 : 15) : raised ? 8 : 18;
+    // At rest a row's label stands where its text will be, level with the icon.
+    const top = chip ? (raised ? -10 : 15) : raised ? 8 : ROW_REST_TOP;
     const left = chip ? (raised ? 14 : restLeft) : raised ? 16 : restLeft;
     const padH = chip && raised ? 8 : 0;
     const padV = chip && raised ? 2 : 0;

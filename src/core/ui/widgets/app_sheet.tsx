@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppTheme } from '../theme/app_theme';
 import { AppTypography } from '../theme/app_typography';
@@ -27,6 +27,40 @@ export interface AppSheetProps {
   readonly showHandle?: boolean;
 }
 
+/** How far above the bottom of the window each open sheet's footer begins, by sheet. */
+const footerRooms = new Map<string, number>();
+const footerListeners = new Set<() => void>();
+let tallestFooter: number | null = null;
+
+function setFooterRoom(id: string, room: number | null): void {
+  if (room == null) footerRooms.delete(id);
+  else footerRooms.set(id, room);
+  const tallest = footerRooms.size > 0 ? Math.max(...footerRooms.values()) : null;
+  if (tallest === tallestFooter) return;
+  tallestFooter = tallest;
+  for (const listener of footerListeners) listener();
+}
+
+function subscribeFooters(listener: () => void): () => void {
+  footerListeners.add(listener);
+  return () => footerListeners.delete(listener);
+}
+
+/**
+ * How far above the bottom of the window the highest footer of an open sheet
+ * begins, or null while no sheet shows one: what lies over the bottom of the
+ * screen (the message bar) stays above it, so it never hides the buttons it
+ * talks about. Sheets stand on the bottom of the window (or on the keyboard),
+ * so this holds once they have slid in.
+ */
+export function useSheetFooterRoom(): number | null {
+  return useSyncExternalStore(
+    subscribeFooters,
+    () => tallestFooter,
+    () => tallestFooter,
+  );
+}
+
 /** The body of every bottom sheet opened with `showAppSheet`. */
 export function AppSheet({
   children,
@@ -47,10 +81,25 @@ export function AppSheet({
   // Lifted over the keyboard the sheet must still fit under the status bar.
   const cap = Math.min(window.height * maxHeightFactor, window.height - keyboard - insets.top);
   const hasTitle = title !== undefined && title !== '';
+  const id = useId();
+  const boxHeight = useRef(0);
+  const footerY = useRef<number | null>(null);
+  const report = () => {
+    if (footerY.current != null && boxHeight.current > 0)
+      setFooterRoom(id, boxHeight.current - footerY.current + keyboard);
+  };
+  const reportRef = useRef(report);
+  reportRef.current = report;
+  useEffect(() => reportRef.current(), [keyboard]);
+  useEffect(() => () => setFooterRoom(id, null), [id]);
 
   return (
     <View
       testID={testID}
+      onLayout={(e) => {
+        boxHeight.current = e.nativeEvent.layout.height;
+        report();
+      }}
       style={[
         styles.box,
         {
@@ -93,11 +142,12 @@ export function AppSheet({
           )}
         </View>
       )}
-      <View style={styles.body}>
+      <View style={[styles.body, scrollable && styles.bodyScrolled]}>
         {scrollable ? (
           <ScrollView
             testID="app-sheet-body"
             style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
             keyboardShouldPersistTaps="handled"
             bounces={false}
           >
@@ -107,7 +157,17 @@ export function AppSheet({
           children
         )}
       </View>
-      {footer !== undefined && footer !== null && <View style={styles.footer}>{footer}</View>}
+      {footer !== undefined && footer !== null && (
+        <View
+          style={styles.footer}
+          onLayout={(e) => {
+            footerY.current = e.nativeEvent.layout.y;
+            report();
+          }}
+        >
+          {footer}
+        </View>
+      )}
     </View>
   );
 }
@@ -136,6 +196,10 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   close: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   body: { marginHorizontal: 24, marginTop: 8, flexShrink: 1 },
+  // A scrolling body clips what stands out of it: its gap lies inside, so the
+  // raised label of a first field, which floats above its box, stays whole.
+  bodyScrolled: { marginTop: 0 },
   scroll: { flexGrow: 0 },
+  scrollContent: { paddingTop: 8 },
   footer: { marginHorizontal: 24, marginTop: 16 },
 });

@@ -1,6 +1,9 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, type ReactElement, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable as RNPressable,
+  StyleSheet,
+  Text,
   type AccessibilityRole,
   type AccessibilityState,
   type Insets,
@@ -62,6 +65,11 @@ export function Pressable({
     if (!interactive) scale.value = 1;
   }, [interactive, scale]);
 
+  // The browser has no hint of its own: it reads the hint as the description
+  // of the thing, from a text that is never drawn.
+  const hintId = `hint${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const webHint = Platform.OS === 'web' && accessibilityHint ? accessibilityHint : null;
+
   const press = (down: boolean) => {
     const target = down && !reducedMotion ? AppMotion.pressScale : 1;
     scale.value = withTiming(target, { duration: AppMotion.pressDuration, easing: AppMotion.standard });
@@ -85,8 +93,19 @@ export function Pressable({
       // The browser build reads states only from the aria props.
       aria-checked={accessibilityState?.checked}
       aria-selected={accessibilityState?.selected}
+      aria-expanded={accessibilityState?.expanded}
+      aria-describedby={webHint ? hintId : undefined}
     >
       {children}
+      {webHint ? (
+        <Text nativeID={hintId} style={styles.undrawn}>
+          {webHint}
+        </Text>
+      ) : null}
     </AnimatedPressable>
   );
 }
+
+const styles = StyleSheet.create({
+  undrawn: { display: 'none' },
+});

@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { useAppTheme } from '../theme/app_theme';
+import { LIST_TOUCH_ACTION } from './tab_gestures';
 
 /** How far the list must be pulled (after damping) for a release to refresh. */
 export const PULL_TRIGGER = 72;
@@ -84,10 +85,22 @@ export function WebPull({
   };
   const touchY = (e: GestureResponderEvent) => e.nativeEvent.touches[0]?.pageY ?? 0;
 
+  // The list pans up and down only, leaving its sideways moves to the tab
+  // pager; the list is whatever the owner put inside, so its scroller is set
+  // here, after every drawing.
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (typeof HTMLElement === 'undefined') return;
+    const list = (frame.current as unknown as HTMLElement | null)?.firstElementChild;
+    if (list instanceof HTMLElement && list.style.touchAction !== LIST_TOUCH_ACTION)
+      list.style.touchAction = LIST_TOUCH_ACTION;
+  });
+
   const shown = refreshing || distance > 0;
   const top = refreshing ? REST : Math.min(distance, PULL_TRIGGER + REST) - DISC;
   return (
     <View
+      ref={frame}
       style={styles.fill}
       onTouchStart={(e) => begin(touchY(e), e.target)}
       onTouchMove={(e) => follow(touchY(e))}

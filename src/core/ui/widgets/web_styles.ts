@@ -6,3 +6,10 @@ import { Platform, type TextStyle } from 'react-native';
  */
 export const NO_FOCUS_OUTLINE: TextStyle | null =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+/**
+ * One-line text in the browser folds runs of spaces, leading ones included;
+ * choices that show their depth by leading spaces keep them with this.
+ */
+export const KEEP_SPACES: TextStyle | null =
+  Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : null;

@@ -1,7 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture } from 'react-native-gesture-handler';
+import { SidewaysStrip, StripItemGesture } from '../../../core/ui/widgets/tab_gestures';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { shiftWeeks, shortDate, type Occurrence } from '../../../core/domain/models/church_event';
 import type { ConfirmationSummary, ConfirmedPerson } from '../../../core/domain/models/confirmation_summary';
@@ -256,27 +257,29 @@ function EventStrip({
   };
 
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      scrollEnabled={drag.from == null}
-      style={styles.strip}
-      contentContainerStyle={styles.stripContent}
-      testID="event-strip"
-    >
-      {occurrences.map((o, index) => (
-        <DraggableCard
-          key={o.event.id}
-          index={index}
-          occurrence={o}
-          selected={o.event.id === currentEventId}
-          pinned={o.event.id === pinned}
-          onTap={tap}
-          onPin={o.event.kind === 'special' ? onPin : undefined}
-          {...itemProps(index, occurrences.length, GAP)}
-        />
-      ))}
-    </ScrollView>
+    <SidewaysStrip holding={drag.from != null}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        scrollEnabled={drag.from == null}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        testID="event-strip"
+      >
+        {occurrences.map((o, index) => (
+          <DraggableCard
+            key={o.event.id}
+            index={index}
+            occurrence={o}
+            selected={o.event.id === currentEventId}
+            pinned={o.event.id === pinned}
+            onTap={tap}
+            onPin={o.event.kind === 'special' ? onPin : undefined}
+            {...itemProps(index, occurrences.length, GAP)}
+          />
+        ))}
+      </ScrollView>
+    </SidewaysStrip>
   );
 }
 
@@ -317,8 +320,9 @@ const DraggableCard = memo(function DraggableCard(props: DraggableCardProps): Re
   const moved = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }, { scale: scale.value }] }));
   const onPin = props.onPin;
   return (
-    <GestureDetector gesture={gesture}>
+    <StripItemGesture gesture={gesture}>
       <Animated.View
+        testID={`event-slot-${id}`}
         style={[styles.cardGap, lifted && styles.lifted, moved]}
         onLayout={(e: LayoutChangeEvent) => {
           const { x: left, width } = e.nativeEvent.layout;
@@ -333,7 +337,7 @@ const DraggableCard = memo(function DraggableCard(props: DraggableCardProps): Re
           onPin={onPin ? () => onPin(id) : undefined}
         />
       </Animated.View>
-    </GestureDetector>
+    </StripItemGesture>
   );
 });
 

@@ -1,7 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture } from 'react-native-gesture-handler';
+import { SidewaysStrip, StripItemGesture } from '../../../core/ui/widgets/tab_gestures';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { Stage } from '../../../core/domain/models/stage';
 import { AppMotion } from '../../../core/ui/theme/motion';
@@ -57,37 +58,39 @@ export function StageFilterChips({
   };
 
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      scrollEnabled={drag.from == null}
-      style={styles.strip}
-      contentContainerStyle={styles.content}
-      {...keptScrollOffset(STORAGE_KEY)}
-      testID="stage-filter"
-    >
-      <StageChip
-        label={ALL_TAGS}
-        colorKey="grey"
-        filterMode
-        dot={false}
-        selected={selected === ALL_TAGS}
-        count={allCount}
-        onTap={() => tap(ALL_TAGS)}
-        testID="stage-filter-All"
-      />
-      {ordered.map((stage, index) => (
-        <DraggableChip
-          key={stage.name}
-          stage={stage}
-          index={index}
-          count={counts.get(stage.name) ?? 0}
-          selected={selected === stage.name}
-          {...itemProps(index, ordered.length, GAP)}
-          onTap={tap}
+    <SidewaysStrip holding={drag.from != null}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        scrollEnabled={drag.from == null}
+        style={styles.strip}
+        contentContainerStyle={styles.content}
+        {...keptScrollOffset(STORAGE_KEY)}
+        testID="stage-filter"
+      >
+        <StageChip
+          label={ALL_TAGS}
+          colorKey="grey"
+          filterMode
+          dot={false}
+          selected={selected === ALL_TAGS}
+          count={allCount}
+          onTap={() => tap(ALL_TAGS)}
+          testID="stage-filter-All"
         />
-      ))}
-    </ScrollView>
+        {ordered.map((stage, index) => (
+          <DraggableChip
+            key={stage.name}
+            stage={stage}
+            index={index}
+            count={counts.get(stage.name) ?? 0}
+            selected={selected === stage.name}
+            {...itemProps(index, ordered.length, GAP)}
+            onTap={tap}
+          />
+        ))}
+      </ScrollView>
+    </SidewaysStrip>
   );
 }
 
@@ -140,7 +143,7 @@ const DraggableChip = memo(function DraggableChip({
   const moved = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }, { scale: scale.value }] }));
 
   return (
-    <GestureDetector gesture={gesture}>
+    <StripItemGesture gesture={gesture}>
       <Animated.View
         style={[styles.gap, lifted && styles.lifted, moved]}
         onLayout={(e: LayoutChangeEvent) => {
@@ -160,7 +163,7 @@ const DraggableChip = memo(function DraggableChip({
           testID={`stage-filter-${stage.name}`}
         />
       </Animated.View>
-    </GestureDetector>
+    </StripItemGesture>
   );
 });
 

@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { hapticsProvider } from '../../../core/platform/haptics';
-import { tabSwipeHeldProvider } from '../../shell/providers/tab_swipe';
 import {
   chipDragReduce,
   chipOffset,
@@ -37,9 +36,10 @@ export interface ChipDrag {
 }
 
 /**
- * A strip whose items a long press lifts and a drop moves: the drag itself, its
- * ticks, and the tab pager held still while an item is lifted. `onDrop` is read
- * at the drop, so it sees the strip as it is drawn then.
+ * A strip whose items a long press lifts and a drop moves: the drag itself and
+ * its ticks. The item's gesture keeps the tab pager still while it runs (see
+ * `StripItemGesture`). `onDrop` is read at the drop, so it sees the strip as it
+ * is drawn then.
  */
 export function useChipDrag(onDrop: (from: number, to: number) => void): ChipDrag {
   const store = useStore();
@@ -54,10 +54,8 @@ export function useChipDrag(onDrop: (from: number, to: number) => void): ChipDra
     (event: ChipDragEvent) => {
       const step = chipDragReduce(dragRef.current, event);
       if (step.state !== dragRef.current) {
-        const wasLifted = dragRef.current.from != null;
         dragRef.current = step.state;
         setDrag(step.state);
-        if (wasLifted !== (step.state.from != null)) store.set(tabSwipeHeldProvider, step.state.from != null);
       }
       for (const effect of step.effects) {
         if (effect.kind === 'haptic') {
@@ -67,14 +65,6 @@ export function useChipDrag(onDrop: (from: number, to: number) => void): ChipDra
           dropRef.current(effect.from, effect.to);
         }
       }
-    },
-    [store],
-  );
-
-  // A strip that leaves the screen mid-drag must not leave the tabs unswipeable.
-  useEffect(
-    () => () => {
-      if (dragRef.current.from != null) store.set(tabSwipeHeldProvider, false);
     },
     [store],
   );

@@ -4,6 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { beamHandleOpacity, initialBeamState, type BeamEvent, type BeamState } from '../beam/beam_machine';
 import type { BeamTarget } from '../beam/beam_target';
 import { GESTURE_MOVES_LAG } from '../beam/window_pointer';
+import { useBlocksPager } from '../../../core/ui/widgets/tab_gestures';
 
 /** The area's state, for the handles to fade their own person's avatar. */
 export const BeamHandleState = createContext<BeamState>(initialBeamState);
@@ -73,8 +74,10 @@ export function BeamHandleView({
         }),
     [dispatch, measure],
   );
+  // A press on an avatar is the beam's from its first moment: the tab pager never takes it.
+  const beam = useBlocksPager(gesture);
   return (
-    <GestureDetector gesture={gesture}>
+    <GestureDetector gesture={beam}>
       <View
         collapsable={false}
         style={{ opacity: beamHandleOpacity(state, target.id) }}

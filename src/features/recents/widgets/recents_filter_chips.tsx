@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { StageChip } from '../../../core/ui/widgets/stage_chip';
+import { SidewaysStrip } from '../../../core/ui/widgets/tab_gestures';
 import { RecentsFilter, type RecentsFilterKey } from '../recents_filter';
 
 export interface RecentsFilterChipsProps {
@@ -18,28 +19,30 @@ const COLOURS: Readonly<Record<RecentsFilterKey, string>> = {
 /** The Dial filters as chips; the two narrowing ones show how many rows they keep. */
 export function RecentsFilterChips({ selected, counts, onChanged }: RecentsFilterChipsProps): ReactElement {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.row}
-      contentContainerStyle={styles.content}
-    >
-      {RecentsFilter.values.map((filter, i) => (
-        <View key={filter.key} style={i > 0 ? styles.gap : undefined}>
-          <StageChip
-            label={filter.label}
-            colorKey={COLOURS[filter.key]}
-            selected={filter === selected}
-            filterMode
-            dot={false}
-            size="md"
-            count={filter === RecentsFilter.all ? null : (counts.get(filter.key) ?? 0)}
-            onTap={() => onChanged(filter)}
-            testID={`recents-filter-${filter.key}`}
-          />
-        </View>
-      ))}
-    </ScrollView>
+    <SidewaysStrip>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.row}
+        contentContainerStyle={styles.content}
+      >
+        {RecentsFilter.values.map((filter, i) => (
+          <View key={filter.key} style={i > 0 ? styles.gap : undefined}>
+            <StageChip
+              label={filter.label}
+              colorKey={COLOURS[filter.key]}
+              selected={filter === selected}
+              filterMode
+              dot={false}
+              size="md"
+              count={filter === RecentsFilter.all ? null : (counts.get(filter.key) ?? 0)}
+              onTap={() => onChanged(filter)}
+              testID={`recents-filter-${filter.key}`}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </SidewaysStrip>
   );
 }
 

@@ -8,6 +8,7 @@ import { withOpacity, type Color } from '../../../core/ui/theme/color';
 import { Avatar } from '../../../core/ui/widgets/avatar';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { SectionHeader } from '../../../core/ui/widgets/section_header';
+import { SidewaysStrip } from '../../../core/ui/widgets/tab_gestures';
 import { dueNowProvider, invalidateDueNow, type OpenReminder } from '../data/reminders_repository';
 import { overdueLabel, reminderTimeLabel } from '../reminder_presets';
 import { keptScrollOffset } from '../../../core/ui/widgets/scroll_offsets';
@@ -51,16 +52,18 @@ export function DueStrip({ onOpen }: DueStripProps): ReactElement {
         icon="notification-line"
         color={anyLate ? c.danger : c.warning}
       />
-      <FlatList
-        horizontal
-        data={due}
-        keyExtractor={(r) => r.reminderUuid}
-        renderItem={({ item }) => <DueCard reminder={item} now={now} onOpen={onOpen} />}
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        showsHorizontalScrollIndicator={false}
-        {...keptScrollOffset(STORAGE_KEY)}
-      />
+      <SidewaysStrip>
+        <FlatList
+          horizontal
+          data={due}
+          keyExtractor={(r) => r.reminderUuid}
+          renderItem={({ item }) => <DueCard reminder={item} now={now} onOpen={onOpen} />}
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          showsHorizontalScrollIndicator={false}
+          {...keptScrollOffset(STORAGE_KEY)}
+        />
+      </SidewaysStrip>
     </View>
   );
 }

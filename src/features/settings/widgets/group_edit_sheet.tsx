@@ -112,7 +112,6 @@ function GroupEditSheet({
         />
       }
     >
-      <View style={styles.top} />
       <AppInput label="Group name" icon="group" controller={name} testID="group-edit-name" />
       {hasParent && (
         <>
@@ -195,8 +194,6 @@ function DeleteConfirmation({
 }
 
 const styles = StyleSheet.create({
-  // Room for the field's label, which floats above its box.
-  top: { height: 8 },
   nobody: { paddingVertical: 8 },
   leader: {
     minHeight: 48,

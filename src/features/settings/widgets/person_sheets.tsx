@@ -120,7 +120,6 @@ function PersonEditSheet({
         />
       }
     >
-      <View style={styles.top} />
       <AppInput label="Full name" icon="user-3" controller={name} testID="person-edit-name" />
       <View style={styles.gap} />
       <AppInput label="Username" controller={username} autocorrect={false} testID="person-edit-username" />
@@ -335,8 +334,6 @@ const _PickGroupSheet = function PickGroupSheet({
 
 const styles = StyleSheet.create({
   gap: { height: 16 },
-  // Room for the first field's label, which floats above its box.
-  top: { height: 8 },
   centre: { paddingVertical: 24, alignItems: 'center' },
   notice: { paddingVertical: 16 },
   row: {

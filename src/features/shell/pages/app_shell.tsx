@@ -1,8 +1,9 @@
 import {
-  createMaterialTopTabNavigator,
-  type MaterialTopTabBarProps,
-} from '@react-navigation/material-top-tabs';
-import { StackActions, type ParamListBase, type TabNavigationState } from '@react-navigation/native';
+  StackActions,
+  useNavigation,
+  type ParamListBase,
+  type TabNavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAtomValue, useStore } from 'jotai';
 import {
@@ -29,7 +30,7 @@ import { messageBarProvider } from '../providers/message_bar';
 import type { ShellContext } from '../../../core/state/shell_context';
 import { ShellWork } from '../services/shell_work_service';
 import { AppTabBar, SHELL_TABS } from '../widgets/app_tab_bar';
-import { tabSwipeHeldProvider } from '../providers/tab_swipe';
+import { createPagedTabNavigator, type PagedTabBarProps } from '../widgets/paged_tabs';
 
 /** One tab branch: its tab, the one screen of its stack, and the page that screen shows. */
 export interface ShellBranch {
@@ -39,7 +40,7 @@ export interface ShellBranch {
   readonly component: ComponentType;
 }
 
-const Tabs = createMaterialTopTabNavigator<ShellTabParamList>();
+const Tabs = createPagedTabNavigator<ShellTabParamList>();
 const BranchStack = createNativeStackNavigator<ParamListBase>();
 
 const FADE_HEIGHT = 22;
@@ -71,16 +72,14 @@ function tabIdOf(tab: string): string {
 
 const SHELL_TAB_NAMES: readonly ShellTabName[] = ['DialTab', 'ContactsTab', 'StatsTab', 'SettingsTab'];
 
-interface ShellBarProps extends MaterialTopTabBarProps {
+interface ShellBarProps extends PagedTabBarProps {
   readonly flags: ShellFlags;
-  readonly onState: (state: TabNavigationState<ParamListBase>, bar: MaterialTopTabBarProps) => void;
+  readonly onState: (state: TabNavigationState<ParamListBase>, bar: PagedTabBarProps) => void;
   readonly onTabTap: (id: string) => void;
-  /** Every position of the pager, in pages. */
-  readonly onPosition: (position: number) => void;
 }
 
 /** The bar inside the top safe area, its lock scrim, and the fade over the top of the pages. */
-function ShellBar({ flags, onState, onTabTap, onPosition, ...bar }: ShellBarProps): ReactElement {
+function ShellBar({ flags, onState, onTabTap, ...bar }: ShellBarProps): ReactElement {
   const c = useAppColors();
   const insets = useSafeAreaInsets();
   const currentId = SHELL_TABS[bar.state.index]?.id ?? SHELL_TABS[0].id;
@@ -94,13 +93,6 @@ function ShellBar({ flags, onState, onTabTap, onPosition, ...bar }: ShellBarProp
     // Only a new navigation state is news; the other props change with every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bar.state]);
-
-  const positionListener = useRef(onPosition);
-  positionListener.current = onPosition;
-  useEffect(() => {
-    const id = bar.position.addListener(({ value }) => positionListener.current(value));
-    return () => bar.position.removeListener(id);
-  }, [bar.position]);
 
   const shownCause = useRef(cause);
   useEffect(() => {
@@ -183,16 +175,10 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
     dragging: useAtomValue(recentsDraggingProvider),
     addMenuOpen: useAtomValue(recentsAddMenuOpenProvider),
   };
-  const swipeHeld = useAtomValue(tabSwipeHeldProvider);
   const mounted = useRef(true);
   const currentTab = useRef<string>(SHELL_TABS[0].id);
-  const bar = useRef<MaterialTopTabBarProps | null>(null);
+  const bar = useRef<PagedTabBarProps | null>(null);
   const [, setCurrent] = useState(currentTab.current);
-  const swipe = useRef<{ active: boolean; released: number | null; position: number }>({
-    active: false,
-    released: null,
-    position: 0,
-  });
 
   const context: ShellContext = useMemo(
     () => ({
@@ -242,7 +228,7 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
   const workRef = useRef(work);
   workRef.current = work;
 
-  const onState = useCallback((state: TabNavigationState<ParamListBase>, props: MaterialTopTabBarProps) => {
+  const onState = useCallback((state: TabNavigationState<ParamListBase>, props: PagedTabBarProps) => {
     bar.current = props;
     const id = tabIdOf(state.routes[state.index]?.name ?? '');
     currentTab.current = id;
@@ -250,24 +236,10 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
     workRef.current.maybeShowFeedback();
   }, []);
 
-  // The pager reports a swiped page only when its settling animation has
-  // finished; the branch (and with it the tab and the path) follows the page
-  // as soon as it starts to settle, towards the side it moves to.
-  const onPosition = useCallback(
-    (position: number) => {
-      const s = swipe.current;
-      s.position = position;
-      if (s.active || s.released == null || position === s.released) return;
-      const from = s.released;
-      s.released = null;
-      const target = Math.min(
-        branches.length - 1,
-        Math.max(0, position > from ? Math.ceil(from) : Math.floor(from)),
-      );
-      if (target !== bar.current?.state.index) goTo(target);
-    },
-    [branches, goTo],
-  );
+  // Coming back to the shell from a page over it (a contact, after a call from
+  // there) is news for the shell too, though its tabs stayed as they were.
+  const overShell = useNavigation();
+  useEffect(() => overShell.addListener('focus', () => workRef.current.maybeShowFeedback()), [overShell]);
 
   // Start-up, once per shell: a new router makes a new shell, which starts again.
   useEffect(() => {
@@ -297,22 +269,9 @@ export function AppShell({ branches }: AppShellProps): ReactElement {
   return (
     <Tabs.Navigator
       backBehavior={BACK_BEHAVIOR}
-      tabBar={(props) => (
-        <ShellBar {...props} flags={flags} onState={onState} onTabTap={onTabTap} onPosition={onPosition} />
-      )}
-      screenListeners={{
-        swipeStart: () => {
-          swipe.current.active = true;
-          swipe.current.released = null;
-        },
-        swipeEnd: () => {
-          swipe.current.active = false;
-          swipe.current.released = swipe.current.position;
-        },
-      }}
+      tabBar={(props) => <ShellBar {...props} flags={flags} onState={onState} onTabTap={onTabTap} />}
       screenOptions={({ route }) => ({
-        swipeEnabled: !swipeHeld && lockCause(tabIdOf(route.name), flags) == null,
-        lazy: false,
+        swipeEnabled: lockCause(tabIdOf(route.name), flags) == null,
       })}
     >
       {branchScreens.map((b) => (

@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppIcon, iconName, Pressable } from '../../../core/ui/widgets';
 
@@ -24,7 +25,7 @@ export interface AppTabBarProps {
   readonly currentId: string;
   readonly onTap: (id: string) => void;
   /** The pager's position in pages, fractional while the pages move. */
-  readonly pager?: Animated.AnimatedInterpolation<number> | Animated.Value;
+  readonly pager?: SharedValue<number>;
   readonly showLabels: boolean;
 }
 
@@ -38,15 +39,10 @@ export function AppTabBar({ tabs, currentId, onTap, pager, showLabels }: AppTabB
     tabs.findIndex((t) => t.id === currentId),
   );
   const last = Math.max(0, tabs.length - 1);
-  const page = pager ?? new Animated.Value(currentIndex);
-  const left =
-    last === 0
-      ? INDICATOR_INSET
-      : page.interpolate({
-          inputRange: [0, last],
-          outputRange: [INDICATOR_INSET, last * tabWidth + INDICATOR_INSET],
-          extrapolate: 'clamp',
-        });
+  const slide = useAnimatedStyle(() => {
+    const page = pager ? pager.value : currentIndex;
+    return { transform: [{ translateX: Math.min(last, Math.max(0, page)) * tabWidth + INDICATOR_INSET }] };
+  });
 
   return (
     <View
@@ -92,7 +88,7 @@ export function AppTabBar({ tabs, currentId, onTap, pager, showLabels }: AppTabB
           style={[
             styles.indicator,
             { width: Math.max(0, tabWidth - 2 * INDICATOR_INSET), backgroundColor: c.primary },
-            { transform: [{ translateX: left }] },
+            slide,
           ]}
         />
       ) : null}

@@ -3,6 +3,7 @@ import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
+import { useSheetFooterRoom } from '../../../core/ui/widgets/app_sheet';
 import { shownMessageProvider } from '../providers/message_bar';
 
 /** Draws the current message at the bottom of the screen until its time is up. */
@@ -11,6 +12,7 @@ export function MessageBarHost(): ReactElement | null {
   const store = useStore();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const footerRoom = useSheetFooterRoom();
 
   useEffect(() => {
     if (!message) return;
@@ -22,9 +24,10 @@ export function MessageBarHost(): ReactElement | null {
 
   if (!message) return null;
   const c = theme.colors;
+  // Over a sheet with buttons it stands just above them, never on them.
+  const bottom = Math.max(insets.bottom + 16, footerRoom == null ? 0 : footerRoom + 8);
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 16 }]}>
-      {/* Over a sheet it covers the footer's buttons for a while; taps go through to them. */}
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: bottom }]}>
       <View
         pointerEvents="none"
         accessibilityLiveRegion="polite"

@@ -7,6 +7,7 @@ import { RangeStats } from '../../../core/domain/models/stats';
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import { AppMotion, AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppRefresh, Pressable } from '../../../core/ui/widgets';
+import { SidewaysStrip } from '../../../core/ui/widgets/tab_gestures';
 import { AuthSignedIn, authStateProvider } from '../../../core/state/auth_state';
 import { stagesProvider } from '../../contacts/providers/stages_provider';
 import { showDateRangePicker } from '../../reminders/widgets/date_time_pickers';
@@ -225,25 +226,28 @@ export function StatsPage(): ReactElement {
 
   return (
     <View style={styles.page}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.rangeRow}
-        contentContainerStyle={styles.rangeContent}
-      >
-        {RANGE_KEYS.map((key) => (
-          <RangeCard
-            key={key}
-            title={RANGE_TITLES[key]}
-            subLine={rangeSubLine(key, computed.at, custom)}
-            selected={computed.key === key}
-            onTap={() => {
-              if (key === 'custom') void quietly('stats.pickCustom', pickCustomRange);
-              else select(key);
-            }}
-          />
-        ))}
-      </ScrollView>
+      <SidewaysStrip>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.rangeRow}
+          contentContainerStyle={styles.rangeContent}
+          testID="stats-range-row"
+        >
+          {RANGE_KEYS.map((key) => (
+            <RangeCard
+              key={key}
+              title={RANGE_TITLES[key]}
+              subLine={rangeSubLine(key, computed.at, custom)}
+              selected={computed.key === key}
+              onTap={() => {
+                if (key === 'custom') void quietly('stats.pickCustom', pickCustomRange);
+                else select(key);
+              }}
+            />
+          ))}
+        </ScrollView>
+      </SidewaysStrip>
       <View style={styles.lineSlot}>
         {reloading ? (
           <View testID="stats-reloading" style={[styles.line, { backgroundColor: c.primary }]} />
