@@ -80,7 +80,8 @@ it('a member opens a contact from the Contacts tab, unfolds a run of calls, call
   await screenshot(page, 'contact-pages-back-to-mine');
   await page.getByRole('button', { name: 'Not now' }).tap();
   await page.getByTestId('app-sheet-barrier').waitFor({ state: 'detached' });
-  expect(await list.getByText('First Timer, Interested').count()).toBe(1);
+  // Picked after First Timer, Interested still comes first: a contact's tags keep the church's order.
+  expect(await list.getByText('Interested, First Timer').count()).toBe(1);
 
   // Another person: a long name, prayers folded, a birthday, Instagram and notes of their own.
   await openMine(page, 'Esther Nwankwo', page.getByText('Prayed for ×3'));
