@@ -109,14 +109,16 @@ const ATTEMPT_STATUS_QUERY = `
   )
   WHERE rn <= ${ATTEMPT_RUN_LIMIT}`;
 
+// One seek down the (contact, time) index per contact rather than a window over the whole log: the
+// Dial tab re-runs this after every activity write, and a lived-in phone holds tens of thousands of rows.
 const LATEST_ACTIVITY_QUERY = `
-  SELECT contact_uuid, type, occurred_at AS at FROM (
-    SELECT contact_uuid, type, occurred_at,
-      ROW_NUMBER() OVER (PARTITION BY contact_uuid ORDER BY occurred_at DESC, id DESC) AS rn
-    FROM activity_log
-    WHERE type <> 'attendance'
-  )
-  WHERE rn = 1`;
+  SELECT a.contact_uuid, a.type, a.occurred_at AS at
+  FROM (SELECT DISTINCT contact_uuid FROM activity_log) d
+  JOIN activity_log a ON a.id = (
+    SELECT id FROM activity_log
+    WHERE contact_uuid = d.contact_uuid AND type <> 'attendance'
+    ORDER BY occurred_at DESC, id DESC LIMIT 1
+  )`;
 
 /**
  * The reads and watch queries over the signed-in user's contacts, phone rows
