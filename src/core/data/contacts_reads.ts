@@ -98,16 +98,31 @@ const RECENTS_SQL = and(
   isNull(Contacts.deletedAt),
 );
 
+// Contacts per slice of the attempt-status query. Where SQLite shares the page's thread (the browser build)
+// one slice is one task, so a lived-in log of tens of thousands of attempts never holds the page for the
+// whole query; elsewhere the slices only cost a few more statements.
+const ATTEMPT_SLICE = 500;
+
+// The first contact of each slice, in the order the ranges below cut them (a walk of the covering index).
+const ATTEMPT_SLICE_STARTS = `
+  SELECT contact_uuid FROM (
+    SELECT contact_uuid, ROW_NUMBER() OVER (ORDER BY contact_uuid) AS n
+    FROM (SELECT DISTINCT contact_uuid FROM activity_log)
+  )
+  WHERE n % ${ATTEMPT_SLICE} = 1`;
+
 // The fold places rows by their rank, so the result needs no ordering of its own (sorting the up to ten
 // rows per contact again would cost a second pass over them after every activity write).
-const ATTEMPT_STATUS_QUERY = `
+const attemptStatusSlice = (bounded: boolean) => `
   SELECT contact_uuid, outcome, rn FROM (
     SELECT contact_uuid, outcome,
       ROW_NUMBER() OVER (PARTITION BY contact_uuid ORDER BY occurred_at DESC, id DESC) AS rn
     FROM activity_log
-    WHERE type IN ('dialled', 'sms', 'whatsapp')
+    WHERE type IN ('dialled', 'sms', 'whatsapp') AND contact_uuid >= ?${bounded ? ' AND contact_uuid < ?' : ''}
   )
   WHERE rn <= ${ATTEMPT_RUN_LIMIT}`;
+const ATTEMPT_STATUS_SLICE = attemptStatusSlice(true);
+const ATTEMPT_STATUS_LAST_SLICE = attemptStatusSlice(false);
 
 // One seek down the (contact, time) index per contact rather than a window over the whole log: the
 // Dial tab re-runs this after every activity write, and a lived-in phone holds tens of thousands of rows.
@@ -282,14 +297,24 @@ export class ContactsReads extends Repository {
 
   /** One run of the attempt-status query (the watch re-runs it after every activity write). */
   async attemptStatus(): Promise<Map<string, AttemptStatus>> {
-    const rows = await this.db.query(ATTEMPT_STATUS_QUERY);
-    return foldAttemptStatus(
-      rows.map((r) => ({
-        contact_uuid: String(r.contact_uuid),
-        outcome: r.outcome == null ? null : String(r.outcome),
-        rn: Number(r.rn),
-      })),
-    );
+    const starts = (await this.db.query(ATTEMPT_SLICE_STARTS)).map((r) => String(r.contact_uuid));
+    const ranked: { contact_uuid: string; outcome: string | null; rn: number }[] = [];
+    for (let i = 0; i < starts.length; i++) {
+      if (i > 0) await this.db.yieldThread();
+      const end = starts[i + 1];
+      const rows =
+        end === undefined
+          ? await this.db.query(ATTEMPT_STATUS_LAST_SLICE, [starts[i]])
+          : await this.db.query(ATTEMPT_STATUS_SLICE, [starts[i], end]);
+      for (const r of rows) {
+        ranked.push({
+          contact_uuid: String(r.contact_uuid),
+          outcome: r.outcome == null ? null : String(r.outcome),
+          rn: Number(r.rn),
+        });
+      }
+    }
+    return foldAttemptStatus(ranked);
   }
 
   /** Per contact, its latest activity that is not an attendance record. */

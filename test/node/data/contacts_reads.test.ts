@@ -143,6 +143,25 @@ describe('attempt status', () => {
     expect(status.get('c')).toEqual({ outcome: 'replied', unanswered: 0 });
   });
 
+  it('reads a log of more contacts than one slice holds as if in one piece', async () => {
+    // 1,100 contacts: three slices, cut between neighbours in uuid order.
+    await f.db.execute(
+      `INSERT INTO activity_log (client_uuid, contact_uuid, type, outcome, occurred_at)
+       WITH RECURSIVE k(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM k WHERE n < 1099)
+       SELECT 'a' || n || '-' || t.i, printf('c%04d', n), 'dialled',
+         CASE WHEN t.i = 0 THEN 'no_answer' WHEN n % 2 = 0 THEN 'answered' ELSE 'busy' END, 1000 + t.i
+       FROM k, (SELECT 0 AS i UNION ALL SELECT 1) t`,
+    );
+    const status = await f.contacts.attemptStatus();
+    expect(status.size).toBe(1100);
+    const wrong = [...Array(1100).keys()].filter((n) => {
+      const expected = n % 2 === 0 ? { outcome: 'answered', unanswered: 0 } : { outcome: 'busy', unanswered: 2 };
+      const got = status.get(`c${String(n).padStart(4, '0')}`);
+      return got?.outcome !== expected.outcome || got.unanswered !== expected.unanswered;
+    });
+    expect(wrong).toEqual([]);
+  });
+
   it('the watch re-runs after activity writes, and not after a write to contacts alone', async () => {
     let runs = 0;
     const status = collect(f.contacts.watchAttemptStatus());
