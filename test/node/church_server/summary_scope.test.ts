@@ -129,6 +129,20 @@ describe('the leaders summary', () => {
     expect(later.members.find((m) => m.user_id === ORG_USERS.groupLeader.id)?.people).toEqual([]);
   });
 
+  it("goes by when a mark was made, so a worker's older mark sent again after a leader's newer one changes nothing", async () => {
+    let clock = Date.parse(`${DAY}T08:00:00Z`);
+    syncStoreOf(server.church).nowMs = () => (clock += 1000);
+    mark('member', CONTACT.ruth, 'invited', false, `${DAY}T08:00:00Z`);
+    mark('groupLeader', CONTACT.ruth, 'confirmed', true, `${DAY}T11:00:00Z`);
+    // The worker's other phone sends a mark made before either: kept back, but stamped anew.
+    mark('member', CONTACT.ruth, 'not_coming', false, `${DAY}T07:00:00Z`);
+    const north = (await summary('groupLeader')).groups.find((g) => g.id === GROUP.north) as Group;
+    expect(north.members.find((m) => m.user_id === ORG_USERS.member.id)?.people).toEqual([
+      expect.objectContaining({ contact_uuid: CONTACT.ruth, status: 'confirmed', came: true }),
+    ]);
+    expect(north).toMatchObject({ confirmed: 1, came: 1 });
+  });
+
   it.each<[string, string | null, boolean, number]>([
     ['invited', 'invited', false, 1],
     ['confirmed', 'confirmed', false, 1],

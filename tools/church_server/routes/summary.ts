@@ -81,7 +81,7 @@ function statementsOf(db: ServerDb): Statements {
        GROUP BY user_id`,
     ),
     marks: db.prepare(
-      `SELECT user_id, contact_client_uuid, occurs_on, status, attended_at, changed_ms FROM confirmations
+      `SELECT user_id, contact_client_uuid, occurs_on, status, attended_at, changed_at, changed_ms FROM confirmations
        WHERE user_id IN (SELECT value FROM json_each(?)) AND event_id = ?
          AND occurs_on IN (SELECT value FROM json_each(?)) AND deleted = 0`,
     ),
@@ -213,7 +213,19 @@ interface MarkRow {
   occurs_on: string;
   status: string | null;
   attended_at: string | null;
+  changed_at: string;
   changed_ms: number;
+}
+
+/**
+ * Whether `m` is a newer mark than `than`: by the phone's own edit time, as the sync store keeps
+ * edits (its change time moves when an older push is kept back, so it says when a row was last
+ * sent, not when it was made), then by arrival, then the keeper's own mark.
+ */
+function newerMark(m: MarkRow, than: MarkRow, keeperId: number): boolean {
+  if (m.changed_at !== than.changed_at) return m.changed_at > than.changed_at;
+  if (m.changed_ms !== than.changed_ms) return m.changed_ms > than.changed_ms;
+  return m.user_id === keeperId;
 }
 
 interface PersonFigures {
@@ -278,12 +290,7 @@ function figuresOfScope(
       let newest: MarkRow | null = null;
       for (const m of marksOn.get(`${d}\u0000${c.client_uuid}`) ?? []) {
         if (!markers.has(m.user_id)) continue;
-        if (
-          !newest ||
-          m.changed_ms > newest.changed_ms ||
-          (m.changed_ms === newest.changed_ms && m.user_id === owner.id)
-        )
-          newest = m;
+        if (!newest || newerMark(m, newest, owner.id)) newest = m;
       }
       if (!newest || (newest.status === null && newest.attended_at === null)) continue;
       const came = newest.attended_at !== null;
