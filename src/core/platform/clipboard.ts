@@ -1,4 +1,4 @@
-import { portAtom } from '../state/store';
+import { portAtom } from './port_atom';
 
 /** The system clipboard's plain text. */
 export interface Clipboard {

@@ -1,4 +1,4 @@
-import { portAtom } from '../state/store';
+import { portAtom } from './port_atom';
 import type { Clock } from './clock';
 import type { DeviceContacts } from './device_contacts';
 import type { Files } from './files';
