@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import type { InternalAxiosRequestConfig } from 'axios';
-import type { ConnectWatch } from '../../services/api/api_client';
+import type { ConnectWatch } from '../connect_watch';
 
 /**
  * Node's HTTP stack reports when a connection stands, so here the client can

@@ -9,17 +9,8 @@ import axios, {
 } from 'axios';
 import { atom } from 'jotai';
 import { ApiConfig, APP_VERSION } from '../../config/api_config';
+import type { ConnectWatch } from '../../platform/connect_watch';
 import { authServiceProvider, type AuthService } from '../auth/auth_service';
-
-/**
- * Carries a request over the wire once a connection stands, for platforms
- * that report when it does (Node's HTTP stack). Given, the client gives up
- * on a connection not made within the connect limit.
- */
-export type ConnectWatch = (
-  config: InternalAxiosRequestConfig,
-  limitMs: number,
-) => InternalAxiosRequestConfig;
 
 export interface ApiClientOptions {
   /** Scheme and host of the server; "/api/v1" is appended. */
