@@ -1,7 +1,3 @@
-import { atom, type Atom, type Getter } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import type { WatchQuery } from '../db/watch';
-
 /** The latest value of a stream: still loading, a value, or the failure. */
 export type StreamValue<T> =
   | { readonly state: 'loading' }
@@ -13,26 +9,6 @@ export const STREAM_LOADING = { state: 'loading' } as const;
 /** The value of a stream once it has one, else `fallback`. */
 export function streamData<T, F>(stream: StreamValue<T>, fallback: F): T | F {
   return stream.state === 'data' ? stream.value : fallback;
-}
-
-/**
- * Follows a watch query as a `StreamValue`. It starts at loading whenever the
- * query is made afresh (another signed-in user gives another repository, so
- * the previous user's rows are never shown to the next), and a failed query,
- * or none to be had while signed out, reads as the error state.
- */
-export function streamAtom<T>(name: string, watch: (get: Getter) => WatchQuery<T>): Atom<StreamValue<T>> {
-  const source = atomWithObservable<T | typeof STREAM_LOADING>(watch, { initialValue: STREAM_LOADING });
-  const value = atom((get): StreamValue<T> => {
-    try {
-      const v = get(source);
-      return v === STREAM_LOADING ? STREAM_LOADING : { state: 'data', value: v as T };
-    } catch (error) {
-      return { state: 'error', error };
-    }
-  });
-  value.debugLabel = name;
-  return value;
 }
 
 /**

@@ -1,8 +1,9 @@
 import { atom } from 'jotai';
 import { confirmationsRepositoryProvider } from '../../../core/data/confirmations_repository';
+import { streamAtom } from '../../../core/db/stream_atom';
 import { currentOccurrences, type Occurrence } from '../../../core/domain/models/church_event';
 import { clockProvider } from '../../../core/platform/providers';
-import { streamAtom, streamData } from '../../../core/state/stream_value';
+import { streamData } from '../../../core/state/stream_value';
 
 // These follow the signed-in user's database through `confirmationsRepositoryProvider`: a change of
 // user hands them a new repository and they watch its tables from then on. They live as long as the app.

@@ -1,10 +1,11 @@
 import { atom, type Atom } from 'jotai';
 import { contactsRepositoryProvider } from '../../../core/data/contacts_repository';
 import type { ContactPhone } from '../../../core/db/tables';
+import { streamAtom } from '../../../core/db/stream_atom';
 import { Contact } from '../../../core/domain/models/contact';
 import type { ActivityEntry } from '../../../core/domain/models/activity_entry';
 import { clockProvider } from '../../../core/platform/providers';
-import { keyedAtoms, streamAtom, type StreamValue } from '../../../core/state/stream_value';
+import { keyedAtoms, type StreamValue } from '../../../core/state/stream_value';
 import { _toEntry } from '../activity_entries';
 import { numberLinesOf, type NumberLine } from '../number_lines';
 
