@@ -7,6 +7,7 @@ import {
   authStateProvider,
   type AuthState,
 } from '../state/auth_state';
+import type { PathOpener } from '../state/shell_context';
 
 // The app's paths. Screens open one another only by pushing these; no path is
 // offered to other apps.
@@ -184,7 +185,7 @@ export interface RouteNavigator {
  * The app's router for one sign-in state. A new one is made for every change
  * of that state, so every navigation stack starts afresh at the start location.
  */
-export class AppRouter {
+export class AppRouter implements PathOpener {
   private navigator: RouteNavigator | null = null;
 
   constructor(

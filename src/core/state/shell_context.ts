@@ -1,5 +1,12 @@
-import type { AppRouter } from '../config/routes';
 import type { AppStore } from './store';
+
+/**
+ * What shell work does with the app's router: open a path (redirects
+ * applied), resolving once that page has closed again.
+ */
+export interface PathOpener {
+  push(path: string): Promise<void>;
+}
 
 /**
  * What work started by the tab shell may use of the screen it runs over. It
@@ -8,7 +15,8 @@ import type { AppStore } from './store';
  */
 export interface ShellContext {
   readonly store: AppStore;
-  readonly router: AppRouter;
+  /** The router of the sign-in state the shell was built for. */
+  readonly router: PathOpener;
   /** False once the shell has gone (sign-out, a new router); work then stops. */
   isMounted(): boolean;
   /** A short text in the message bar at the bottom of the screen. */
