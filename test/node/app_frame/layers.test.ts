@@ -32,3 +32,27 @@ describe('the layers read top-down', () => {
     expect(offending).toEqual([]);
   });
 });
+
+/** Core's folders from the top down: each imports only from itself and the folders after it. */
+const CORE_ORDER = ['ui', 'services', 'data', 'db', 'config', 'state', 'platform', 'domain', 'utils'];
+const CORE = path.join(SRC, 'core');
+
+describe("core's folders import only downwards", () => {
+  it('every entry of src/core is a folder with a place in the order', () => {
+    expect(readdirSync(CORE).sort()).toEqual([...CORE_ORDER].sort());
+  });
+
+  it.each(CORE_ORDER.map((folder, rank) => [folder, CORE_ORDER.slice(0, rank)] as const))(
+    'nothing in src/core/%s imports from a folder above it',
+    (folder, above) => {
+      const offending = sourceFiles(path.join(CORE, folder)).flatMap((file) =>
+        importsOf(file)
+          .filter((target) =>
+            above.some((upper) => target === `core/${upper}` || target.startsWith(`core/${upper}/`)),
+          )
+          .map((target) => `${path.relative(SRC, file)} -> ${target}`),
+      );
+      expect(offending).toEqual([]);
+    },
+  );
+});
