@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { DEMO_EVENTS } from '../../tools/church_server/seed_attendance';
 import { DEMO_LISTS_WORKER, DEMO_TREE_LEADER } from '../../tools/church_server/seed_summary';
 import { browserForFile, openApp, screenshot, signIn } from './browser';
 
@@ -55,6 +56,9 @@ it('a worker sees their guests in the three lists', async () => {
   await page.waitForTimeout(500);
   await page.getByRole('tab', { name: 'Attendance' }).click();
   await page.waitForURL('**/stats');
+  // The page opens on the soonest event, which is the midweek one on most days of the week;
+  // the worker's guests are this Sunday's.
+  await page.getByTestId(`event-card-${DEMO_EVENTS.sunday}`).click({ timeout: 20_000 });
   await page.getByText('To confirm 2').waitFor({ timeout: 20_000 });
   await page
     .getByTestId(/^worker-row-/)
