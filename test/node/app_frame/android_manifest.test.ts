@@ -5,7 +5,9 @@ import path from 'node:path';
 /**
  * The Android manifest `expo prebuild` would write, read through Expo's introspection (the config
  * plugins run in memory; nothing is written). Gradle then merges each native library's own manifest
- * into it, so the libraries' declarations are read from node_modules as well.
+ * into it, so the libraries' declarations are read from node_modules as well. What those libraries
+ * pull from Maven (expo-notifications' Firebase messaging) is fetched only by a Gradle build and is
+ * not seen here.
  */
 
 const ROOT = path.resolve(__dirname, '../../..');
