@@ -19,8 +19,10 @@ describe('npm test with a path', () => {
     expect(code).toBe(0);
     expect(output).toContain('iso_time.test.ts');
     expect(output).not.toContain('phone.test.ts');
-    // The browser project has no match, so neither its build nor its server starts.
+    // The browser project has no match, so neither its build nor its server starts; nor is
+    // the Android bundle built, which a path never picks.
     expect(output).not.toMatch(/e2e/);
+    expect(output).not.toMatch(/Android bundle/);
     expect(output).toMatch(/\n\d+ passed, 0 failed\n$/);
   });
 
