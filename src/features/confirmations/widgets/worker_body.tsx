@@ -22,7 +22,7 @@ import type { LabeledValue } from '../../../core/ui/widgets/labeled_value';
 import { quietly } from '../../../core/utils/quietly';
 import { savedContactsListProvider } from '../../contacts/providers/contacts_provider';
 import { stagesProvider } from '../../contacts/providers/stages_provider';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import type { OccurrenceKey } from '../data/occurrence_key';
 import { saveAttendance } from '../providers/attendance_writes';
 import { CameTick, Card, FunnelCard, TrendCard } from './attendance_cards';

@@ -24,7 +24,7 @@ import { instagramUsername } from '../../../core/utils/instagram';
 import { quietly } from '../../../core/utils/quietly';
 import { showDatePicker } from '../../reminders/widgets/date_time_pickers';
 import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import {
   FIRST_BIRTHDAY,
   INSTAGRAM_ERROR,

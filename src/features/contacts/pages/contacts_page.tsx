@@ -21,7 +21,7 @@ import { BeamArea, type BeamHandle } from '../../recents/widgets/beam_area';
 import { appBeamSheets } from '../../recents/widgets/beam_sheets';
 import { showImportContactsSheet } from '../../recents/widgets/import_contacts_sheet';
 import { DueStrip } from '../../reminders/widgets/due_strip';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { countTags, myEmptyText, myListView, teamEmptyText, type ContactsScope } from '../contacts_tab';
 import { localDayStart, type ContactSection } from '../contact_sections';
 import type { TeamView } from '../data/team_views';

@@ -18,7 +18,7 @@ import {
 } from '../../../core/ui/widgets';
 import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import { userProfileProvider } from '../../settings/providers/church_providers';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { confirmDeleteContact, setContactArchived } from '../contact_commands';
 import { firstWordOf } from '../make_worker';
 import { stagesProvider } from '../providers/stages_provider';

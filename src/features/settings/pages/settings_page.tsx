@@ -9,7 +9,7 @@ import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppRefresh, AppSwitch, Avatar, SegmentedSwitch, type LabeledValue } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
 import { authControllerProvider } from '../../auth/providers/auth_provider';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import type { UserProfile } from '../data/church_data';
 import {
   actingOrgIdProvider,

@@ -15,7 +15,7 @@ import {
 } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
 import { firstWordOf, suggestUsername } from '../../contacts/make_worker';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import type { PickedPerson } from '../person_choice';
 import { orgGroupsProvider, orgPeopleProvider } from '../providers/church_providers';
 import { orgActionsProvider, type LeaderPick } from '../services/org_actions';

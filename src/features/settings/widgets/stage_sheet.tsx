@@ -13,7 +13,7 @@ import {
   type AppSheetController,
 } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { orgActionsProvider } from '../services/org_actions';
 import { _SheetLabel, type ChurchPage } from './sheet_parts';
 
