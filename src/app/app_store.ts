@@ -4,7 +4,7 @@ import { createAppStore } from '../core/state/app_store';
 import { override, type AppStore, type AtomOverride } from '../core/state/store';
 import { authControllerProvider } from '../features/auth/providers/auth_provider';
 import { confirmationNudgesProvider } from '../features/confirmations/services/confirmation_nudges';
-import { phoneSyncEnabledProvider } from '../features/settings/providers/phone_sync_enabled';
+import { phoneSyncEnabledProvider } from '../core/services/contacts/phone_sync_enabled';
 
 /** What the features hang on the doors that core leaves open for them. */
 const afterPull: readonly AfterPull[] = [

@@ -9,7 +9,7 @@ import {
   settingsStagesProvider,
   userProfileProvider,
 } from '../../../src/features/settings/providers/church_providers';
-import { PhoneSyncEnabled } from '../../../src/features/settings/providers/phone_sync_enabled';
+import { PhoneSyncEnabled } from '../../../src/core/services/contacts/phone_sync_enabled';
 import { PHONE_SYNC_FAILED } from '../../../src/features/settings/pages/settings_page';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';

@@ -23,7 +23,7 @@ import {
 import { instagramUsername } from '../../../core/utils/instagram';
 import { quietly } from '../../../core/utils/quietly';
 import { showDatePicker } from '../../reminders/widgets/date_time_pickers';
-import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
+import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
 import { messageBarProvider } from '../../../core/state/message_bar';
 import {
   FIRST_BIRTHDAY,

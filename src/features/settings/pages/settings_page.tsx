@@ -19,7 +19,7 @@ import {
   settingsStagesProvider,
   userProfileProvider,
 } from '../providers/church_providers';
-import { phoneSyncEnabledProvider } from '../providers/phone_sync_enabled';
+import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
 import { settingsRights, shownProfile } from '../settings_rights';
 import { ChurchView } from '../widgets/church_view';
 import { useChurchPage } from '../widgets/sheet_parts';
