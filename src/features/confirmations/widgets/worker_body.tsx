@@ -21,7 +21,7 @@ import { SegmentedSwitch } from '../../../core/ui/widgets/segmented_switch';
 import type { LabeledValue } from '../../../core/ui/widgets/labeled_value';
 import { quietly } from '../../../core/utils/quietly';
 import { savedContactsListProvider } from '../../contacts/providers/contacts_provider';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { messageBarProvider } from '../../../core/state/message_bar';
 import type { OccurrenceKey } from '../data/occurrence_key';
 import { saveAttendance } from '../providers/attendance_writes';

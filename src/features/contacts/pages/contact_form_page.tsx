@@ -39,7 +39,7 @@ import {
   type FormValues,
   type TextField,
 } from '../contact_form';
-import { stagesProvider } from '../providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 
 export interface ContactFormPageProps {
   /** Prefills the phone field of a new contact. */

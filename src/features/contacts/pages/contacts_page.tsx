@@ -26,7 +26,7 @@ import { countTags, myEmptyText, myListView, teamEmptyText, type ContactsScope }
 import { localDayStart, type ContactSection } from '../contact_sections';
 import type { TeamView } from '../data/team_views';
 import { savedContactsListProvider } from '../providers/contacts_provider';
-import { stagesProvider } from '../providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { teamProvider } from '../providers/team_providers';
 import { ALL_TAGS, teamSections, type TeamSectionsResult } from '../team_sections';
 import { ContactRow } from '../widgets/contact_row';
