@@ -4,8 +4,8 @@ import { authControllerProvider } from '../../../src/features/auth/providers/aut
 import {
   orgPeopleProvider,
   removedPeopleProvider,
-} from '../../../src/features/settings/providers/church_providers';
-import { orgActionsProvider } from '../../../src/features/settings/services/org_actions';
+} from '../../../src/core/services/church/church_providers';
+import { orgActionsProvider } from '../../../src/core/services/church/org_actions';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_USERS, startOrgServer } from '../../support/church_orgs';
 import type { Phone } from '../sync/sync_support';

@@ -8,7 +8,7 @@ import {
   orgPeopleProvider,
   settingsStagesProvider,
   userProfileProvider,
-} from '../../../src/features/settings/providers/church_providers';
+} from '../../../src/core/services/church/church_providers';
 import { PhoneSyncEnabled } from '../../../src/core/services/contacts/phone_sync_enabled';
 import { PHONE_SYNC_FAILED } from '../../../src/features/settings/pages/settings_page';
 import { orgStoreOf } from '../../../tools/church_server/org_store';

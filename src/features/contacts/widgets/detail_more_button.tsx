@@ -17,7 +17,7 @@ import {
   type AppSheetController,
 } from '../../../core/ui/widgets';
 import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
-import { userProfileProvider } from '../../settings/providers/church_providers';
+import { userProfileProvider } from '../../../core/services/church/church_providers';
 import { messageBarProvider } from '../../../core/state/message_bar';
 import { confirmDeleteContact, setContactArchived } from '../contact_commands';
 import { firstWordOf } from '../make_worker';

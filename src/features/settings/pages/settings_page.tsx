@@ -10,7 +10,7 @@ import { AppRefresh, AppSwitch, Avatar, SegmentedSwitch, type LabeledValue } fro
 import { quietly } from '../../../core/utils/quietly';
 import { authControllerProvider } from '../../auth/providers/auth_provider';
 import { messageBarProvider } from '../../../core/state/message_bar';
-import type { UserProfile } from '../data/church_data';
+import type { UserProfile } from '../../../core/services/church/church_data';
 import {
   actingOrgIdProvider,
   orgGroupsProvider,
@@ -18,7 +18,7 @@ import {
   orgPeopleProvider,
   settingsStagesProvider,
   userProfileProvider,
-} from '../providers/church_providers';
+} from '../../../core/services/church/church_providers';
 import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
 import { settingsRights, shownProfile } from '../settings_rights';
 import { ChurchView } from '../widgets/church_view';

@@ -14,7 +14,7 @@ import {
 } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
 import { messageBarProvider } from '../../../core/state/message_bar';
-import { orgActionsProvider } from '../services/org_actions';
+import { orgActionsProvider } from '../../../core/services/church/org_actions';
 import { _SheetLabel, type ChurchPage } from './sheet_parts';
 
 /** The colours a tag may be given, in the order offered; four palette names and seven exact colours. */
