@@ -1,12 +1,6 @@
 import { atom } from 'jotai';
 import type { AxiosInstance } from 'axios';
-import {
-  answerBody,
-  intOr,
-  intOrNull,
-  objectOrNull,
-  textOrNull,
-} from '../../domain/models/json_read';
+import { answerBody, intOr, intOrNull, objectOrNull, textOrNull } from '../../domain/models/json_read';
 import { apiClientProvider, serverMessage } from '../api/api_client';
 import { syncServiceProvider } from '../sync/sync_service';
 import { invalidate, type ServerRead } from '../../state/server_read';
