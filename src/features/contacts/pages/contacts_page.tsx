@@ -251,8 +251,8 @@ function MyList({
   const store = useStore();
 
   const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [mounted],
+    () => ({ mounted: () => mounted.current, sheets: appBeamSheets(store) }),
+    [mounted, store],
   );
   const onFire = useCallback(
     (action: BubbleAction, target: BeamTarget) => {

@@ -30,8 +30,8 @@ export function usePageBeam(): {
   const store = useStore();
   const mounted = useMountedRef();
   const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [mounted],
+    () => ({ mounted: () => mounted.current, sheets: appBeamSheets(store) }),
+    [mounted, store],
   );
   const toast = useCallback((text: string) => store.get(messageBarProvider).show(text), [store]);
   const fire = useCallback(
