@@ -18,6 +18,8 @@ module.exports = {
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(uuid)/)'],
       setupFiles: ['<rootDir>/test/support/node_setup.ts'],
+      // Node draws nothing, so the sheets the app registers (widgets all) are left out there.
+      moduleNameMapper: { '^\\./app_sheets$': '<rootDir>/test/support/no_app_sheets.ts' },
     },
     {
       displayName: 'ui',

@@ -3,8 +3,8 @@ import { syncServiceProvider } from '../../core/services/sync/sync_service';
 import type { AppStore } from '../../core/state/store';
 import { quietly } from '../../core/utils/quietly';
 import { reminderActionsProvider } from '../reminders/reminder_actions';
-import { phoneSyncEnabledProvider } from '../settings/providers/phone_sync_enabled';
-import { messageBarProvider } from '../shell/providers/message_bar';
+import { phoneSyncEnabledProvider } from '../../core/services/contacts/phone_sync_enabled';
+import { messageBarProvider } from '../../core/state/message_bar';
 
 // The commands a contact's page, its menu, its tag sheet and its archived
 // card share. Each writes locally first and then asks for a full sync pass

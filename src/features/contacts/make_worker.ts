@@ -2,7 +2,7 @@ import type { Contact } from '../../core/domain/models/contact';
 import { syncServiceProvider } from '../../core/services/sync/sync_service';
 import { invalidate } from '../../core/state/server_read';
 import type { AppStore } from '../../core/state/store';
-import { orgActionsProvider } from '../settings/services/org_actions';
+import { orgActionsProvider } from '../../core/services/church/org_actions';
 import { directoryProvider, teamProvider } from './providers/team_providers';
 
 export const MAKE_WORKER_INPUT_ERROR = 'Pick a group, a username and a password of 4 or more.';

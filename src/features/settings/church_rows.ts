@@ -1,5 +1,5 @@
 import type { ServerValue } from '../../core/state/server_read';
-import type { OrgEntry, OrgGroup, OrgPerson, UserProfile } from './data/church_data';
+import type { OrgEntry, OrgGroup, OrgPerson, UserProfile } from '../../core/services/church/church_data';
 import { _orderedTree, type OrgTreeEntry } from './group_tree';
 import { firstNameOf } from './person_texts';
 

@@ -1,4 +1,4 @@
-import type { OrgGroup } from './data/church_data';
+import type { OrgGroup } from '../../core/services/church/church_data';
 
 /** One line of the church's group tree as the church view lists it. */
 export interface OrgTreeEntry {

@@ -1,5 +1,5 @@
 import type { ServerValue } from '../../core/state/server_read';
-import type { UserProfile } from './data/church_data';
+import type { UserProfile } from '../../core/services/church/church_data';
 
 /** What the signed-in member may do on the Settings page, from their profile. */
 export interface SettingsRights {

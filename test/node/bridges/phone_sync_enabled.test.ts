@@ -7,7 +7,7 @@ import { AuthSignedIn, AuthSignedOut, authStateProvider } from '../../../src/cor
 import {
   PHONE_SYNC_ENABLED_KEY,
   phoneSyncEnabledProvider,
-} from '../../../src/features/settings/providers/phone_sync_enabled';
+} from '../../../src/core/services/contacts/phone_sync_enabled';
 import { dbPlatform, signedInDbStore, waitFor, type DbPlatform } from '../../support/db';
 
 let store: AppStore;

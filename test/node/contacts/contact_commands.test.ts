@@ -12,7 +12,7 @@ import {
 } from '../../../src/features/contacts/contact_commands';
 import { ReminderSetResult, reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
 import { ReminderNotifications } from '../../../src/features/reminders/services/reminder_notifications';
-import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
+import { shownMessageProvider } from '../../../src/core/state/message_bar';
 import { signedInDbStoreEachTest, type DbPlatform } from '../../support/db';
 
 let store: AppStore;

@@ -12,7 +12,7 @@ import {
   contactPhonesProvider,
   savedContactsListProvider,
 } from '../../../src/features/contacts/providers/contacts_provider';
-import { stagesProvider } from '../../../src/features/contacts/providers/stages_provider';
+import { stagesProvider } from '../../../src/core/data/stages_provider';
 import { signedInDbStore, waitFor } from '../../support/db';
 
 let store: AppStore;

@@ -14,7 +14,7 @@ import {
   teamProvider,
   UnsafeContactIdError,
 } from '../../../src/features/contacts/providers/team_providers';
-import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
+import { actingOrgIdProvider } from '../../../src/core/services/church/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { wireOutcome } from '../../../src/core/services/sync/sync_push';
 import {

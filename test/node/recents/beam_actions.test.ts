@@ -16,7 +16,7 @@ import {
   type BeamSheets,
 } from '../../../src/features/recents/beam/beam_actions';
 import type { BeamTarget } from '../../../src/features/recents/beam/beam_target';
-import { stagesProvider } from '../../../src/features/contacts/providers/stages_provider';
+import { stagesProvider } from '../../../src/core/data/stages_provider';
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import { remindersRepositoryProvider } from '../../../src/features/reminders/data/reminders_repository';
 import { reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';

@@ -3,7 +3,7 @@ import { AuthSignedIn, AuthSignedOut, authStateProvider } from '../../../src/cor
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { PendingFeedbackNotifier } from '../../../src/features/recents/providers/pending_feedback';
 import { reminderActionsProvider, ReminderSetResult } from '../../../src/features/reminders/reminder_actions';
-import { phoneSyncEnabledProvider } from '../../../src/features/settings/providers/phone_sync_enabled';
+import { phoneSyncEnabledProvider } from '../../../src/core/services/contacts/phone_sync_enabled';
 import {
   accountActionsProvider,
   ACCOUNT_FAILURE,

@@ -6,7 +6,7 @@ import {
   readRemovedPeople,
   readSettingsStages,
   readUserProfile,
-} from '../../../src/features/settings/data/church_data';
+} from '../../../src/core/services/church/church_data';
 
 const group = (fields: Record<string, unknown>) => ({ groups: [{ id: 1, name: 'North', ...fields }] });
 const person = (fields: Record<string, unknown>) => ({ people: [{ id: 4, name: 'Ada', ...fields }] });

@@ -5,7 +5,7 @@ import {
   actingOrgIdProvider,
   orgPeopleProvider,
   userProfileProvider,
-} from '../../../src/features/settings/providers/church_providers';
+} from '../../../src/core/services/church/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { ORG, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
 import { serverReadRigEachTest, type ServerReadRig } from '../../support/server_reads';

@@ -10,7 +10,7 @@ import {
   removedPeopleProvider,
   settingsStagesProvider,
   userProfileProvider,
-} from '../../../src/features/settings/providers/church_providers';
+} from '../../../src/core/services/church/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { ORG_USERS, type OrgCaller } from '../../support/church_orgs';
 import { dbPlatform, dbTestStore, waitFor } from '../../support/db';

@@ -14,7 +14,7 @@ import type {
   OrgGroup,
   OrgPerson,
   UserProfile,
-} from '../../../src/features/settings/data/church_data';
+} from '../../../src/core/services/church/church_data';
 
 const group = (id: number, name: string, parentId: number | null = null): OrgGroup => ({
   id,

@@ -1,7 +1,7 @@
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import { confirmationsRepositoryProvider } from '../../../src/core/data/confirmations_repository';
 import { settledValue } from '../../../src/core/state/server_read';
-import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
+import { actingOrgIdProvider } from '../../../src/core/services/church/church_providers';
 import {
   groupDaysProvider,
   settingsEventsProvider,

@@ -1,4 +1,4 @@
-import type { OrgGroup } from '../../../src/features/settings/data/church_data';
+import type { OrgGroup } from '../../../src/core/services/church/church_data';
 import {
   _orderedTree,
   _subtree,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { settledValue } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
-import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
-import { orgActionsProvider, type OrgActions } from '../../../src/features/settings/services/org_actions';
+import { actingOrgIdProvider } from '../../../src/core/services/church/church_providers';
+import { orgActionsProvider, type OrgActions } from '../../../src/core/services/church/org_actions';
 import type { Fault } from '../../../tools/church_server/faults';
 import type { RunningChurchServer, ServerContext } from '../../../tools/church_server/server';
 import { CONTACT, ORG, orgTestChurch } from '../../support/church_orgs';

@@ -1,11 +1,8 @@
 import { contactsRepositoryProvider } from '../../../src/core/data/contacts_repository';
 import { settledValue } from '../../../src/core/state/server_read';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
-import {
-  orgPeopleProvider,
-  removedPeopleProvider,
-} from '../../../src/features/settings/providers/church_providers';
-import { orgActionsProvider } from '../../../src/features/settings/services/org_actions';
+import { orgPeopleProvider, removedPeopleProvider } from '../../../src/core/services/church/church_providers';
+import { orgActionsProvider } from '../../../src/core/services/church/org_actions';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_USERS, startOrgServer } from '../../support/church_orgs';
 import type { Phone } from '../sync/sync_support';

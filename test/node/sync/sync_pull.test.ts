@@ -8,7 +8,7 @@ import {
   SyncState,
 } from '../../../src/core/db/tables';
 import { SyncService } from '../../../src/core/services/sync/sync_service';
-import { PhoneSyncEnabled } from '../../../src/features/settings/providers/phone_sync_enabled';
+import { PhoneSyncEnabled } from '../../../src/core/services/contacts/phone_sync_enabled';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import type { SyncStore } from '../../../tools/church_server/sync_store';
 import {

@@ -1,5 +1,5 @@
 import { ConfirmationNudges } from '../../../src/features/confirmations/services/confirmation_nudges';
-import { PhoneSyncEnabled } from '../../../src/features/settings/providers/phone_sync_enabled';
+import { PhoneSyncEnabled } from '../../../src/core/services/contacts/phone_sync_enabled';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { SyncService, syncServiceProvider } from '../../../src/core/services/sync/sync_service';
 import type { RunningChurchServer } from '../../../tools/church_server/server';

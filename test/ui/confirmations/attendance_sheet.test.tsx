@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { confirmationsRepositoryProvider } from '../../../src/core/data/confirmations_repository';
-import { showAttendanceSheet } from '../../../src/features/confirmations/widgets/attendance_sheet';
+import { appBeamSheets } from '../../../src/features/recents/widgets/beam_sheets';
 import {
   chooseEvent,
   FELLOWSHIP,
@@ -31,7 +31,8 @@ const done = () => screen.getByRole('button', { name: 'Done' });
 
 async function open() {
   await renderHost(rig.store);
-  return openSheet(() => showAttendanceSheet());
+  // As the beam's Attendance bubble opens it, its one way in, through the app's store.
+  return openSheet(() => appBeamSheets(rig.store).attendance());
 }
 
 async function openOnSunday() {

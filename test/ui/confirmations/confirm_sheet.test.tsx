@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { confirmationsRepositoryProvider } from '../../../src/core/data/confirmations_repository';
 import { Occurrence } from '../../../src/core/domain/models/church_event';
 import { showConfirmSheet } from '../../../src/features/confirmations/widgets/confirm_sheet';
+import { appBeamSheets } from '../../../src/features/recents/widgets/beam_sheets';
 import {
   chooseEvent,
   openSheet,
@@ -187,7 +188,8 @@ describe('the confirm sheet', () => {
     const uuid = await rig.contact('Ann');
     await rig.confirmation(uuid, { status: 'confirmed' });
     await renderHost(rig.store);
-    const { result } = await openSheet(() => showConfirmSheet(uuid, 'Ann'));
+    // Through the beam's own sheets, which reach this one through the app's store.
+    const { result } = await openSheet(() => appBeamSheets(rig.store).confirm(uuid, 'Ann'));
     expect(screen.getByText('Choose the event')).toBeOnTheScreen();
     for (const label of ['Invited', 'Confirmed', 'Not coming', 'Done']) expect(disabled(label)).toBe(true);
     await tap('Invited');

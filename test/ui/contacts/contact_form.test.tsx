@@ -6,7 +6,7 @@ import type { ContactRecord } from '../../../src/core/db/tables';
 import { syncServiceProvider } from '../../../src/core/services/sync/sync_service';
 import type { AppStore } from '../../../src/core/state/store';
 import { INSTAGRAM_ERROR, SAVE_FAILED_MESSAGE } from '../../../src/features/contacts/contact_form';
-import { stagesProvider } from '../../../src/features/contacts/providers/stages_provider';
+import { stagesProvider } from '../../../src/core/data/stages_provider';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { dbOverrides, dbPlatform, type DbPlatform } from '../../support/db';
 import { startTestServer } from '../../support/church_server';

@@ -7,9 +7,9 @@ import { syncServiceProvider } from '../../../src/core/services/sync/sync_servic
 import { settledValue } from '../../../src/core/state/server_read';
 import type { AppStore } from '../../../src/core/state/store';
 import { MAKE_WORKER_INPUT_ERROR } from '../../../src/features/contacts/make_worker';
-import { stagesProvider } from '../../../src/features/contacts/providers/stages_provider';
+import { stagesProvider } from '../../../src/core/data/stages_provider';
 import { fireBeamAction, type BeamSheets } from '../../../src/features/recents/beam/beam_actions';
-import { userProfileProvider } from '../../../src/features/settings/providers/church_providers';
+import { userProfileProvider } from '../../../src/core/services/church/church_providers';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_USERS, startOrgServer, type OrgCaller } from '../../support/church_orgs';
 import { dbOverrides, dbPlatform } from '../../support/db';

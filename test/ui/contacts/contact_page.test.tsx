@@ -12,7 +12,7 @@ import { pendingFeedbackProvider } from '../../../src/features/recents/providers
 import { remindersRepositoryProvider } from '../../../src/features/reminders/data/reminders_repository';
 import { reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
 import type { ReminderPick } from '../../../src/features/reminders/widgets/reminder_sheet';
-import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
+import { shownMessageProvider } from '../../../src/core/state/message_bar';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { dbOverrides, dbPlatform, type DbPlatform } from '../../support/db';
 import {

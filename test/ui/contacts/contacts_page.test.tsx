@@ -11,7 +11,7 @@ import { ContactsPage } from '../../../src/features/contacts/pages/contacts_page
 import type { BeamSheets } from '../../../src/features/recents/beam/beam_actions';
 import { recentsAddMenuOpenProvider } from '../../../src/features/recents/providers/recents_flags';
 import { reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
-import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
+import { shownMessageProvider } from '../../../src/core/state/message_bar';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';
 import { GROUP, ORG_PASSWORD, ORG_USERS, startOrgServer } from '../../support/church_orgs';

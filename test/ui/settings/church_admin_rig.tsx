@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appDatabaseProvider } from '../../../src/core/db/database';
 import type { AppStore } from '../../../src/core/state/store';
 import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
-import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
+import { shownMessageProvider } from '../../../src/core/state/message_bar';
 import type { Church } from '../../../tools/church_server/church';
 import type { LoggedRequest, RunningChurchServer } from '../../../tools/church_server/server';
 import { orgTestChurch, type OrgCaller } from '../../support/church_orgs';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as pickers from '../../../src/features/reminders/widgets/date_time_pickers';
 import type { AppStore } from '../../../src/core/state/store';
 import { settledValue } from '../../../src/core/state/server_read';
-import { actingOrgIdProvider } from '../../../src/features/settings/providers/church_providers';
+import { actingOrgIdProvider } from '../../../src/core/services/church/church_providers';
 import { settingsEventsProvider } from '../../../src/features/settings/providers/event_providers';
 import { EventsSettings } from '../../../src/features/settings/widgets/events_settings';
 import type { RunningChurchServer } from '../../../tools/church_server/server';

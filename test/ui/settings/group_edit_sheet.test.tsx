@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { settledValue } from '../../../src/core/state/server_read';
-import type { OrgGroup } from '../../../src/features/settings/data/church_data';
-import { orgGroupsProvider } from '../../../src/features/settings/providers/church_providers';
+import type { OrgGroup } from '../../../src/core/services/church/church_data';
+import { orgGroupsProvider } from '../../../src/core/services/church/church_providers';
 import { showGroupEditSheet } from '../../../src/features/settings/widgets/group_edit_sheet';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import { GROUP, ORG, ORG_USERS } from '../../support/church_orgs';

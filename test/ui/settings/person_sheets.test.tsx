@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { settledValue } from '../../../src/core/state/server_read';
-import type { OrgPerson } from '../../../src/features/settings/data/church_data';
-import { orgPeopleProvider } from '../../../src/features/settings/providers/church_providers';
+import type { OrgPerson } from '../../../src/core/services/church/church_data';
+import { orgPeopleProvider } from '../../../src/core/services/church/church_providers';
 import {
   showPersonEditSheet,
   showRemovedPeopleSheet,

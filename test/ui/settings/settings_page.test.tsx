@@ -8,8 +8,8 @@ import {
   orgPeopleProvider,
   settingsStagesProvider,
   userProfileProvider,
-} from '../../../src/features/settings/providers/church_providers';
-import { PhoneSyncEnabled } from '../../../src/features/settings/providers/phone_sync_enabled';
+} from '../../../src/core/services/church/church_providers';
+import { PhoneSyncEnabled } from '../../../src/core/services/contacts/phone_sync_enabled';
 import { PHONE_SYNC_FAILED } from '../../../src/features/settings/pages/settings_page';
 import { orgStoreOf } from '../../../tools/church_server/org_store';
 import type { RunningChurchServer } from '../../../tools/church_server/server';

@@ -10,7 +10,7 @@ import { AppThemeProvider } from '../../../src/core/ui/theme';
 import { AppSheetHost } from '../../../src/core/ui/widgets/app_sheet_host';
 import { authControllerProvider } from '../../../src/features/auth/providers/auth_provider';
 import { recentsKeypadOpenProvider } from '../../../src/features/recents/providers/recents_flags';
-import { shownMessageProvider } from '../../../src/features/shell/providers/message_bar';
+import { shownMessageProvider } from '../../../src/core/state/message_bar';
 import type { LoggedRequest, RunningChurchServer } from '../../../tools/church_server/server';
 import { fakePlatform, testStore, type FakePlatform } from '../../support/app';
 import { ORG_USERS, orgTestChurch, type OrgCaller } from '../../support/church_orgs';

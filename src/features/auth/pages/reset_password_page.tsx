@@ -7,7 +7,7 @@ import { routerProvider } from '../../../core/config/routes';
 import { authServiceProvider } from '../../../core/services/auth/auth_service';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppButton, AppIconButton, useTextController } from '../../../core/ui/widgets';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import {
   changePasswordError,
   checkPasswordFields,

@@ -7,10 +7,10 @@ import { signedInUserIdProvider } from '../../../core/state/auth_state';
 import { useAppColors } from '../../../core/ui/theme';
 import { NavHeader } from '../../../core/ui/widgets';
 import { teamContactsProvider } from '../../contacts/providers/team_providers';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { TeamContactsList } from '../../contacts/widgets/team_contacts_list';
 import { shownValue } from '../../contacts/widgets/team_list_parts';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 
 export interface MemberContactsPageProps {
   readonly userId: number;

@@ -19,7 +19,7 @@ import {
 } from '../../../core/ui/widgets/app_sheet_host';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { savedContactsListProvider } from '../../contacts/providers/contacts_provider';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import {
   matchingPeople,
   peopleCount,

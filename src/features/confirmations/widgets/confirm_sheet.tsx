@@ -11,7 +11,7 @@ import { AppSheet } from '../../../core/ui/widgets/app_sheet';
 import { showAppSheet, type AppSheetController } from '../../../core/ui/widgets/app_sheet_host';
 import { Pressable } from '../../../core/ui/widgets/pressable';
 import { StageChip } from '../../../core/ui/widgets/stage_chip';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { orderTags } from '../../contacts/tag_order';
 import {
   confirmResultText,

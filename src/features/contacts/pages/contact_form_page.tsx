@@ -23,8 +23,8 @@ import {
 import { instagramUsername } from '../../../core/utils/instagram';
 import { quietly } from '../../../core/utils/quietly';
 import { showDatePicker } from '../../reminders/widgets/date_time_pickers';
-import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import {
   FIRST_BIRTHDAY,
   INSTAGRAM_ERROR,
@@ -39,7 +39,7 @@ import {
   type FormValues,
   type TextField,
 } from '../contact_form';
-import { stagesProvider } from '../providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 
 export interface ContactFormPageProps {
   /** Prefills the phone field of a new contact. */

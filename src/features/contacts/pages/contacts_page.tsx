@@ -21,12 +21,12 @@ import { BeamArea, type BeamHandle } from '../../recents/widgets/beam_area';
 import { appBeamSheets } from '../../recents/widgets/beam_sheets';
 import { showImportContactsSheet } from '../../recents/widgets/import_contacts_sheet';
 import { DueStrip } from '../../reminders/widgets/due_strip';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { countTags, myEmptyText, myListView, teamEmptyText, type ContactsScope } from '../contacts_tab';
 import { localDayStart, type ContactSection } from '../contact_sections';
 import type { TeamView } from '../data/team_views';
 import { savedContactsListProvider } from '../providers/contacts_provider';
-import { stagesProvider } from '../providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { teamProvider } from '../providers/team_providers';
 import { ALL_TAGS, teamSections, type TeamSectionsResult } from '../team_sections';
 import { ContactRow } from '../widgets/contact_row';
@@ -251,8 +251,8 @@ function MyList({
   const store = useStore();
 
   const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [mounted],
+    () => ({ mounted: () => mounted.current, sheets: appBeamSheets(store) }),
+    [mounted, store],
   );
   const onFire = useCallback(
     (action: BubbleAction, target: BeamTarget) => {

@@ -12,7 +12,7 @@ import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import { quietly } from '../../../core/utils/quietly';
 import { logAttemptAndQueueFeedback, type AttemptChannel } from '../../recents/beam/beam_actions';
 import type { TeamContactDetail } from '../data/team_views';
-import { stagesProvider } from '../providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { teamContactDetailProvider } from '../providers/team_providers';
 import { BirthdayItem, DetailBlock, InstagramLink, launchLine, NumberLineRow } from '../widgets/detail_parts';
 

@@ -6,7 +6,7 @@ import {
   type ServerRead,
   type ServerReadFamily,
 } from '../../../core/state/server_read';
-import { actingOrgIdProvider } from '../../settings/providers/church_providers';
+import { actingOrgIdProvider } from '../../../core/services/church/church_providers';
 import {
   directoryFrom,
   teamContactDetailFrom,

@@ -13,7 +13,7 @@ import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import { quietly } from '../../../core/utils/quietly';
 import { setContactArchived, setContactTags } from '../contact_commands';
 import { _dayMonth } from '../contact_page';
-import { stagesProvider } from '../providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { showTagSheet } from './tag_sheet';
 import { BirthdayItem, InstagramLink } from './detail_parts';
 import { useMountedRef } from './page_beam';

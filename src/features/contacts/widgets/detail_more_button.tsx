@@ -17,11 +17,11 @@ import {
   type AppSheetController,
 } from '../../../core/ui/widgets';
 import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
-import { userProfileProvider } from '../../settings/providers/church_providers';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { userProfileProvider } from '../../../core/services/church/church_providers';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { confirmDeleteContact, setContactArchived } from '../contact_commands';
 import { firstWordOf } from '../make_worker';
-import { stagesProvider } from '../providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { showMakeWorkerSheet } from './make_worker_sheet';
 
 /** The menu's commands, in the order they are listed. */

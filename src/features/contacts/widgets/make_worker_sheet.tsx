@@ -13,7 +13,7 @@ import {
   type AppSheetController,
   type LabeledValue,
 } from '../../../core/ui/widgets';
-import { orgGroupsProvider } from '../../settings/providers/church_providers';
+import { orgGroupsProvider } from '../../../core/services/church/church_providers';
 import { firstWordOf, makeWorker, suggestUsername } from '../make_worker';
 
 function MakeWorkerSheet({

@@ -5,7 +5,7 @@ import { quietly } from '../../../core/utils/quietly';
 import { fireBeamAction, type BeamActionContext } from '../../recents/beam/beam_actions';
 import type { BeamTarget } from '../../recents/beam/beam_target';
 import { appBeamSheets } from '../../recents/widgets/beam_sheets';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 
 /** Whether the calling component is still on screen, read when an answer arrives. */
 export function useMountedRef(): { readonly current: boolean } {
@@ -30,8 +30,8 @@ export function usePageBeam(): {
   const store = useStore();
   const mounted = useMountedRef();
   const context = useMemo<BeamActionContext>(
-    () => ({ mounted: () => mounted.current, sheets: appBeamSheets() }),
-    [mounted],
+    () => ({ mounted: () => mounted.current, sheets: appBeamSheets(store) }),
+    [mounted, store],
   );
   const toast = useCallback((text: string) => store.get(messageBarProvider).show(text), [store]);
   const fire = useCallback(

@@ -4,7 +4,7 @@ import { launcherServiceProvider } from '../../../core/services/launcher/launche
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import type { AppStore } from '../../../core/state/store';
 import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { reminderActionsProvider, reminderSetMessage } from '../../reminders/reminder_actions';
 import { clockTime } from '../data/recent';
 import { PendingFeedback, pendingFeedbackProvider } from '../providers/pending_feedback';

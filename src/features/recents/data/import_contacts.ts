@@ -7,7 +7,7 @@ import { whatsappTaggerProvider } from '../../../core/services/contacts/whatsapp
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import type { AppStore } from '../../../core/state/store';
 import { normalizeE164 } from '../../../core/utils/phone';
-import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
+import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
 import { quietly } from '../../../core/utils/quietly';
 
 /** Details are asked for this many people at a time, so the list grows while the rest load. */

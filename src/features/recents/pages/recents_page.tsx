@@ -9,9 +9,9 @@ import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppRefresh, OverscrollFill } from '../../../core/ui/widgets/app_refresh';
 import { AuthSignedIn, authStateProvider } from '../../../core/state/auth_state';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { DueStrip } from '../../reminders/widgets/due_strip';
-import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
+import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
 import { BEAM_ACTIONS } from '../beam/beam_target';
 import type { Recent } from '../data/recent';
 import {

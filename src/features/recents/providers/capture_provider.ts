@@ -7,7 +7,7 @@ import { whatsappTaggerProvider } from '../../../core/services/contacts/whatsapp
 import { launcherServiceProvider } from '../../../core/services/launcher/launcher_service';
 import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import { requireStore, type AppStore } from '../../../core/state/store';
-import { phoneSyncEnabledProvider } from '../../settings/providers/phone_sync_enabled';
+import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
 import { CaptureController, type CaptureServices } from '../capture_controller';
 import { buildRecents, type Recent } from '../data/recent';
 import { NumberLookup } from '../data/number_lookup';

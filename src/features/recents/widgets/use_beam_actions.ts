@@ -28,7 +28,7 @@ export function useBeamActions(
   const latest = useRef({ toast, refusal });
   latest.current = { toast, refusal };
   return useMemo(() => {
-    const context: BeamActionContext = { mounted: () => mounted.current, sheets: appBeamSheets() };
+    const context: BeamActionContext = { mounted: () => mounted.current, sheets: appBeamSheets(store) };
     const say = (text: string) => latest.current.toast(text);
     return {
       onFire: (action, target) => {

@@ -16,7 +16,7 @@ import {
   useSystemInsets,
 } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { accountActionsProvider } from '../services/account_actions';
 
 /** Whether the typed text is the phrase, whatever its capitals and the spaces around it. */

@@ -9,8 +9,8 @@ import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppRefresh, AppSwitch, Avatar, SegmentedSwitch, type LabeledValue } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
 import { authControllerProvider } from '../../auth/providers/auth_provider';
-import { messageBarProvider } from '../../shell/providers/message_bar';
-import type { UserProfile } from '../data/church_data';
+import { messageBarProvider } from '../../../core/state/message_bar';
+import type { UserProfile } from '../../../core/services/church/church_data';
 import {
   actingOrgIdProvider,
   orgGroupsProvider,
@@ -18,8 +18,8 @@ import {
   orgPeopleProvider,
   settingsStagesProvider,
   userProfileProvider,
-} from '../providers/church_providers';
-import { phoneSyncEnabledProvider } from '../providers/phone_sync_enabled';
+} from '../../../core/services/church/church_providers';
+import { phoneSyncEnabledProvider } from '../../../core/services/contacts/phone_sync_enabled';
 import { settingsRights, shownProfile } from '../settings_rights';
 import { ChurchView } from '../widgets/church_view';
 import { useChurchPage } from '../widgets/sheet_parts';

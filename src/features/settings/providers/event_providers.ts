@@ -1,7 +1,7 @@
 import type { ChurchEvent } from '../../../core/domain/models/church_event';
 import { mappedRead, type ServerRead } from '../../../core/state/server_read';
 import { readGroupDays, readSettingsEvents, type GroupDays } from '../data/event_settings';
-import { churchGroupsAnswerProvider, churchRead } from './church_providers';
+import { churchGroupsAnswerProvider, churchRead } from '../../../core/services/church/church_providers';
 
 /** The church's events, archived ones included, in the server's order. */
 export const settingsEventsProvider: ServerRead<ChurchEvent[]> = churchRead(

@@ -4,7 +4,7 @@ import type { AppStore } from '../../../core/state/store';
 import { AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppIcon } from '../../../core/ui/widgets/app_icon';
 import { Pressable } from '../../../core/ui/widgets/pressable';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { _SheetLabel } from './sheet_parts';
 
 // The small pieces the church administration sheets share.

@@ -34,7 +34,7 @@ import {
   type ChurchAction,
   type ChurchItem,
 } from '../church_rows';
-import type { OrgEntry, OrgGroup, OrgPerson, UserProfile } from '../data/church_data';
+import type { OrgEntry, OrgGroup, OrgPerson, UserProfile } from '../../../core/services/church/church_data';
 import type { OrgTreeEntry } from '../group_tree';
 import {
   actingOrgIdProvider,
@@ -42,8 +42,8 @@ import {
   orgListProvider,
   orgPeopleProvider,
   settingsStagesProvider,
-} from '../providers/church_providers';
-import { orgActionsProvider } from '../services/org_actions';
+} from '../../../core/services/church/church_providers';
+import { orgActionsProvider } from '../../../core/services/church/org_actions';
 import type { SettingsRights } from '../settings_rights';
 import { _toast } from './admin_parts';
 import { EventsSettings } from './events_settings';

@@ -13,7 +13,7 @@ import { SegmentedSwitch } from '../../../core/ui/widgets/segmented_switch';
 import { TextController } from '../../../core/ui/widgets/text_controller';
 import { showDatePicker } from '../../reminders/widgets/date_time_pickers';
 import { WEEKDAY_NAMES, wholeNumberOf } from '../data/event_settings';
-import { actingOrgIdProvider } from '../providers/church_providers';
+import { actingOrgIdProvider } from '../../../core/services/church/church_providers';
 import { _saveEvents, _toast } from './event_writes';
 
 const DAY_ITEMS = WEEKDAY_NAMES.map((label, value) => ({ label, value }));

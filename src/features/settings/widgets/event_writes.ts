@@ -4,7 +4,7 @@ import { syncServiceProvider } from '../../../core/services/sync/sync_service';
 import { invalidate } from '../../../core/state/server_read';
 import type { AppStore } from '../../../core/state/store';
 import { quietly } from '../../../core/utils/quietly';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import { settingsEventsProvider } from '../providers/event_providers';
 
 /** The server's "message" of a failed write, else the fixed sentence. */

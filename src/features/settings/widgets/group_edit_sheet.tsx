@@ -12,10 +12,10 @@ import {
   type AppSheetController,
 } from '../../../core/ui/widgets';
 import { shownValue } from '../../contacts/widgets/team_list_parts';
-import type { OrgGroup, PersonRef } from '../data/church_data';
+import type { OrgGroup, PersonRef } from '../../../core/services/church/church_data';
 import { deleteGroupText, parentChoices } from '../group_tree';
-import { orgGroupsProvider } from '../providers/church_providers';
-import { orgActionsProvider } from '../services/org_actions';
+import { orgGroupsProvider } from '../../../core/services/church/church_providers';
+import { orgActionsProvider } from '../../../core/services/church/org_actions';
 import { _DangerRow, _Label, _toast } from './admin_parts';
 import { useStillShown } from './sheet_parts';
 

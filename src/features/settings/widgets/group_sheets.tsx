@@ -15,10 +15,10 @@ import {
 } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
 import { firstWordOf, suggestUsername } from '../../contacts/make_worker';
-import { messageBarProvider } from '../../shell/providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import type { PickedPerson } from '../person_choice';
-import { orgGroupsProvider, orgPeopleProvider } from '../providers/church_providers';
-import { orgActionsProvider, type LeaderPick } from '../services/org_actions';
+import { orgGroupsProvider, orgPeopleProvider } from '../../../core/services/church/church_providers';
+import { orgActionsProvider, type LeaderPick } from '../../../core/services/church/org_actions';
 import { showPersonPicker } from './person_picker';
 import { _SheetLabel, useStillShown } from './sheet_parts';
 import { _PickerHint, _PickerLoading } from './settings_rows';

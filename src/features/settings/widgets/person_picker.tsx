@@ -14,7 +14,7 @@ import {
 import { formatPhoneForDisplay } from '../../../core/utils/phone_format';
 import type { DirectoryPerson } from '../../contacts/data/team_views';
 import { savedContactsListProvider } from '../../contacts/providers/contacts_provider';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { directoryProvider } from '../../contacts/providers/team_providers';
 import { _people, emptyPickerText, matchesOf, personIndex, type PickedPerson } from '../person_choice';
 

@@ -13,11 +13,11 @@ import {
   type LabeledValue,
 } from '../../../core/ui/widgets';
 import { shownValue } from '../../contacts/widgets/team_list_parts';
-import type { OrgGroup, OrgPerson, PersonRef } from '../data/church_data';
+import type { OrgGroup, OrgPerson, PersonRef } from '../../../core/services/church/church_data';
 import { byLowerName } from '../group_tree';
 import { firstNameOf, personEditProblem, removalCaption, removedMessage } from '../person_texts';
-import { orgGroupsProvider, removedPeopleProvider } from '../providers/church_providers';
-import { orgActionsProvider, type RemovalPreview } from '../services/org_actions';
+import { orgGroupsProvider, removedPeopleProvider } from '../../../core/services/church/church_providers';
+import { orgActionsProvider, type RemovalPreview } from '../../../core/services/church/org_actions';
 import { _DangerRow, _Label, _toast } from './admin_parts';
 import { useStillShown } from './sheet_parts';
 

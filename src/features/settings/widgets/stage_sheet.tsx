@@ -13,8 +13,8 @@ import {
   type AppSheetController,
 } from '../../../core/ui/widgets';
 import { quietly } from '../../../core/utils/quietly';
-import { messageBarProvider } from '../../shell/providers/message_bar';
-import { orgActionsProvider } from '../services/org_actions';
+import { messageBarProvider } from '../../../core/state/message_bar';
+import { orgActionsProvider } from '../../../core/services/church/org_actions';
 import { _SheetLabel, type ChurchPage } from './sheet_parts';
 
 /** The colours a tag may be given, in the order offered; four palette names and seven exact colours. */

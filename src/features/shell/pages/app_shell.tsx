@@ -26,7 +26,7 @@ import {
   recentsDraggingProvider,
   recentsKeypadOpenProvider,
 } from '../../recents/providers/recents_flags';
-import { messageBarProvider } from '../providers/message_bar';
+import { messageBarProvider } from '../../../core/state/message_bar';
 import type { ShellContext } from '../../../core/state/shell_context';
 import { ShellWork } from '../services/shell_work_service';
 import { AppTabBar, SHELL_TABS } from '../widgets/app_tab_bar';

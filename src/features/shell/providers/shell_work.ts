@@ -3,7 +3,7 @@ import type { ShellContext } from '../../../core/state/shell_context';
 import type { AppStore } from '../../../core/state/store';
 import { presentPendingWork } from '../../recents/widgets/present_pending_work';
 import { reminderActionsProvider } from '../../reminders/reminder_actions';
-import { handleReminderTap } from '../../reminders/reminder_taps';
+import { handleReminderTap } from '../../recents/services/reminder_taps';
 import type { ReminderTap } from '../../reminders/services/reminder_notifications';
 import { quietly } from '../../../core/utils/quietly';
 

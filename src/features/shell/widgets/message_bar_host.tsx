@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTypography, useAppTheme } from '../../../core/ui/theme';
 import { useSheetFooterRoom } from '../../../core/ui/widgets/app_sheet';
-import { shownMessageProvider } from '../providers/message_bar';
+import { shownMessageProvider } from '../../../core/state/message_bar';
 
 /** Draws the current message at the bottom of the screen until its time is up. */
 export function MessageBarHost(): ReactElement | null {

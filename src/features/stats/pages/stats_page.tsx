@@ -9,7 +9,7 @@ import { AppMotion, AppTypography, useAppColors } from '../../../core/ui/theme';
 import { AppRefresh, Pressable } from '../../../core/ui/widgets';
 import { SidewaysStrip } from '../../../core/ui/widgets/tab_gestures';
 import { AuthSignedIn, authStateProvider } from '../../../core/state/auth_state';
-import { stagesProvider } from '../../contacts/providers/stages_provider';
+import { stagesProvider } from '../../../core/data/stages_provider';
 import { showDateRangePicker } from '../../reminders/widgets/date_time_pickers';
 import { statsProvider, type StatsSpan } from '../providers/stats_provider';
 import { BreakdownHeading, BreakdownRowView } from '../widgets/group_breakdown';

@@ -7,7 +7,7 @@ import {
   textOr,
   textOrNull,
   type JsonObject,
-} from '../../../core/domain/models/json_read';
+} from '../../domain/models/json_read';
 
 // The church's structure as the server sends it. Missing members take their
 // defaults, but a member of the wrong kind fails the whole read, so a changed

@@ -1,7 +1,7 @@
 import { atom, type WritableAtom } from 'jotai';
-import { apiClientProvider } from '../../../core/services/api/api_client';
-import { mappedRead, serverRead, type ServerRead } from '../../../core/state/server_read';
-import { authStateProvider, type AuthState } from '../../../core/state/auth_state';
+import { apiClientProvider } from '../api/api_client';
+import { mappedRead, serverRead, type ServerRead } from '../../state/server_read';
+import { authStateProvider, type AuthState } from '../../state/auth_state';
 import {
   readOrgGroups,
   readOrgList,
@@ -15,7 +15,7 @@ import {
   type PersonRef,
   type SettingsStage,
   type UserProfile,
-} from '../data/church_data';
+} from './church_data';
 
 /** The organisation an administrator acts on; none means the user's own, as the server decides. */
 export type ActingOrgId = number | null;

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { requireStore } from '../../../core/state/store';
+import { requireStore } from './store';
 
 export const MESSAGE_BAR_DEFAULT_MS = 4000;
 

@@ -8,7 +8,7 @@ import { confirmationNudgesProvider } from '../../../src/features/confirmations/
 import { pendingFeedbackProvider } from '../../../src/features/recents/providers/pending_feedback';
 import { remindersRepositoryProvider } from '../../../src/features/reminders/data/reminders_repository';
 import { reminderActionsProvider } from '../../../src/features/reminders/reminder_actions';
-import { handleReminderTap } from '../../../src/features/reminders/reminder_taps';
+import { handleReminderTap } from '../../../src/features/recents/services/reminder_taps';
 import {
   ReminderNotifications,
   reminderNotificationsProvider,

@@ -1,12 +1,12 @@
-import { contactPath } from '../../core/config/routes';
-import { contactsRepositoryProvider } from '../../core/data/contacts_repository';
-import type { BubbleAction } from '../../core/ui/widgets/bubble_action';
-import { fireBeamAction, type BeamActionContext, type BeamSheets } from '../recents/beam/beam_actions';
-import type { BeamTarget } from '../recents/beam/beam_target';
-import type { ShellContext } from '../../core/state/shell_context';
-import { reminderActionsProvider } from './reminder_actions';
-import type { ReminderTap } from './services/reminder_notifications';
-import { quietly } from '../../core/utils/quietly';
+import { contactPath } from '../../../core/config/routes';
+import { contactsRepositoryProvider } from '../../../core/data/contacts_repository';
+import type { BubbleAction } from '../../../core/ui/widgets/bubble_action';
+import { fireBeamAction, type BeamActionContext, type BeamSheets } from '../beam/beam_actions';
+import type { BeamTarget } from '../beam/beam_target';
+import type { ShellContext } from '../../../core/state/shell_context';
+import { reminderActionsProvider } from '../../reminders/reminder_actions';
+import type { ReminderTap } from '../../reminders/services/reminder_notifications';
+import { quietly } from '../../../core/utils/quietly';
 
 const ACTIONS: Readonly<Record<string, BubbleAction>> = { call: 'call', whatsapp: 'whatsapp', sms: 'sms' };
 

@@ -1,17 +1,11 @@
 import { atom } from 'jotai';
 import type { AxiosInstance } from 'axios';
-import {
-  answerBody,
-  intOr,
-  intOrNull,
-  objectOrNull,
-  textOrNull,
-} from '../../../core/domain/models/json_read';
-import { apiClientProvider, serverMessage } from '../../../core/services/api/api_client';
-import { syncServiceProvider } from '../../../core/services/sync/sync_service';
-import { invalidate, type ServerRead } from '../../../core/state/server_read';
-import { requireStore, type AppStore } from '../../../core/state/store';
-import { _refs, type PersonRef } from '../data/church_data';
+import { answerBody, intOr, intOrNull, objectOrNull, textOrNull } from '../../domain/models/json_read';
+import { apiClientProvider, serverMessage } from '../api/api_client';
+import { syncServiceProvider } from '../sync/sync_service';
+import { invalidate, type ServerRead } from '../../state/server_read';
+import { requireStore, type AppStore } from '../../state/store';
+import { _refs, type PersonRef } from './church_data';
 import {
   actingOrgIdProvider,
   orgGroupsProvider,
@@ -20,8 +14,8 @@ import {
   removedPeopleProvider,
   settingsStagesProvider,
   userProfileProvider,
-} from '../providers/church_providers';
-import { quietly } from '../../../core/utils/quietly';
+} from './church_providers';
+import { quietly } from '../../utils/quietly';
 
 /**
  * The person a leader is made from: one of the user's contacts or a directory

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { contactsRepositoryProvider } from '../../../core/data/contacts_repository';
-import type { OrgStageRow } from '../../../core/db/tables';
-import { DEFAULT_STAGES, Stage } from '../../../core/domain/models/stage';
+import { contactsRepositoryProvider } from './contacts_repository';
+import type { OrgStageRow } from '../db/tables';
+import { DEFAULT_STAGES, Stage } from '../domain/models/stage';
 
 /** The church's tags, one per stored row, or the default tags while none are stored. */
 export function stagesFrom(rows: readonly OrgStageRow[]): readonly Stage[] {

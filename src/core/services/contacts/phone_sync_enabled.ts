@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/db/database';
-import { preferencesProvider } from '../../../core/platform/providers';
-import { phoneSyncServiceProvider } from '../../../core/services/contacts/phone_sync_service';
-import { SyncService } from '../../../core/services/sync/sync_service';
-import { requireStore, type AppStore } from '../../../core/state/store';
-import { AuthSignedIn, authStateProvider } from '../../../core/state/auth_state';
-import { quietly } from '../../../core/utils/quietly';
+import { appDatabaseProvider } from '../../db/database';
+import { preferencesProvider } from '../../platform/providers';
+import { phoneSyncServiceProvider } from './phone_sync_service';
+import { SyncService } from '../sync/sync_service';
+import { requireStore, type AppStore } from '../../state/store';
+import { AuthSignedIn, authStateProvider } from '../../state/auth_state';
+import { quietly } from '../../utils/quietly';
 
 /** One choice per phone: every member who signs in on it finds the switch as the last one left it. */
 export const PHONE_SYNC_ENABLED_KEY = 'settings.phone_sync_enabled';
