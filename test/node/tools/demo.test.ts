@@ -53,7 +53,7 @@ function processes(): ProcessRow[] {
 function descendants(root: number, rows: ProcessRow[]): ProcessRow[] {
   const found: ProcessRow[] = [];
   const parents = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const row of rows) {
       if (parents.has(row.ppid) && !parents.has(row.pid)) {
@@ -66,10 +66,12 @@ function descendants(root: number, rows: ProcessRow[]): ProcessRow[] {
   return found;
 }
 
-async function until(what: string, holds: () => boolean | Promise<boolean>): Promise<void> {
+async function until(what: string | (() => string), holds: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   while (!(await holds())) {
-    if (Date.now() > deadline) throw new Error(`Still not so after ${WAIT_MS} ms: ${what}`);
+    if (Date.now() > deadline) {
+      throw new Error(`Still not so after ${WAIT_MS} ms: ${typeof what === 'string' ? what : what()}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -129,7 +131,8 @@ async function startDemo(dir: string, port: number): Promise<Started> {
   const { npm, output } = runDemo(dir, port, stampedBuild(dir, `http://${HOST}:${port}`));
   let stopLine: RegExpExecArray | null = null;
   await until('the demo says it listens', () => {
-    if (npm.exitCode !== null) throw new Error(`The demo ended (${npm.exitCode}) before it served:\n${output()}`);
+    if (npm.exitCode !== null)
+      throw new Error(`The demo ended (${npm.exitCode}) before it served:\n${output()}`);
     stopLine = /Stop it with Ctrl\+C or kill (\d+)\./.exec(output());
     return stopLine !== null && output().includes(`stand-in church server on http://${HOST}:${port}`);
   });
@@ -153,11 +156,15 @@ async function startDemo(dir: string, port: number): Promise<Started> {
 }
 
 async function allGone(demo: Started, port: number): Promise<void> {
-  await ended(demo.npm);
-  await until('no process of the demo is left', () => {
-    const alive = new Set(processes().map((r) => r.pid));
-    return demo.tree.all.every((pid) => !alive.has(pid));
-  });
+  let left: ProcessRow[] = [];
+  await until(
+    () =>
+      `no process of the demo is left, but these are:\n${left.map((r) => `${r.pid} ${r.args}`).join('\n')}`,
+    () => {
+      left = processes().filter((r) => demo.tree.all.includes(r.pid));
+      return left.length === 0;
+    },
+  );
   expect(await portIsFree(port)).toBe(true);
 }
 
@@ -172,7 +179,9 @@ async function signIn(port: number): Promise<string> {
 }
 
 async function userOf(port: number, token: string): Promise<{ status: number; username?: string }> {
-  const answer = await fetch(`http://${HOST}:${port}/api/v1/user`, { headers: { authorization: `Bearer ${token}` } });
+  const answer = await fetch(`http://${HOST}:${port}/api/v1/user`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return { status: answer.status, username: ((await answer.json()) as { username?: string }).username };
 }
 
@@ -184,8 +193,7 @@ describe('npm run demo', () => {
   afterEach(() => {
     // A failed case must not leave its demo serving: end what it started, by id.
     for (const demo of started.splice(0)) {
-      const alive = new Set(processes().map((r) => r.pid));
-      for (const pid of demo.tree.all.filter((p) => alive.has(p))) {
+      for (const { pid } of processes().filter((r) => demo.tree.all.includes(r.pid))) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {}
