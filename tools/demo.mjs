@@ -6,11 +6,11 @@
 //   --no-build  serve the browser app built by the previous run, if it was
 //               built for this address
 //
-// Any process of the demo stops it all with SIGTERM or SIGINT: npm passes
-// both on to this script (its script line execs, since the sh npm starts
-// would keep a SIGINT to itself and die of a SIGTERM without passing either
-// on), this script passes them to the server, the server's end ends this
-// script and npm, and each ends when the one that started it is gone.
+// SIGTERM or SIGINT to any process of the demo stops it all: npm passes both
+// on to this script (its script line execs it, as the sh npm runs a script
+// in would keep a SIGINT to itself and die of a SIGTERM without passing
+// either on), this script to the build or the server, and the server's end
+// ends this script and npm. Each also ends when the one that started it is gone.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -49,35 +49,13 @@ function unservable(dir, origin) {
   return null;
 }
 
-if (args.includes('--no-build')) {
-  const refusal = unservable(staticDir, origin);
-  if (refusal) {
-    process.stderr.write(`${refusal}\n`);
-    process.exit(1);
-  }
-} else {
-  buildWeb(origin, staticDir);
-}
-
-// The server runs in one Node process of its own (tsx as a loader, not its
-// launcher, which would sit between), so a signal passed on reaches it.
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'tools/church_server/main.ts'), ...args.filter((a) => a === '--reset')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      PELLORA_HOST: host,
-      PELLORA_PORT: port,
-      PELLORA_STATIC_DIR: staticDir,
-      PELLORA_DATA: dataPath,
-    },
-  },
-);
+// Until the server runs, a stop ends the build instead; once it runs, the
+// stop goes to the server, whose end ends this script.
+let server = null;
+const building = new globalThis.AbortController();
 const stop = (signal) => {
-  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  if (server === null) building.abort();
+  else if (server.exitCode === null && server.signalCode === null) server.kill(signal);
 };
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
@@ -93,4 +71,39 @@ if (parent > 1) {
   }, 250);
   watch.unref();
 }
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+if (args.includes('--no-build')) {
+  const refusal = unservable(staticDir, origin);
+  if (refusal) {
+    process.stderr.write(`${refusal}\n`);
+    process.exit(1);
+  }
+} else {
+  try {
+    await buildWeb(origin, staticDir, { signal: building.signal });
+  } catch (error) {
+    if (building.signal.aborted) process.exit(0);
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}
+
+if (building.signal.aborted) process.exit(0);
+// The server runs in one Node process of its own (tsx as a loader, not its
+// launcher, which would sit between), so a signal passed on reaches it.
+server = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'tools/church_server/main.ts'), ...args.filter((a) => a === '--reset')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PELLORA_HOST: host,
+      PELLORA_PORT: port,
+      PELLORA_STATIC_DIR: staticDir,
+      PELLORA_DATA: dataPath,
+    },
+  },
+);
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

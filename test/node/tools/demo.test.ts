@@ -93,12 +93,28 @@ function stampedBuild(dir: string, origin: string): string {
   return staticDir;
 }
 
+/** Every demo a case started, and each process seen in its tree, for the clean-up after a failed case. */
+const spawned: { npm: ChildProcess; seen: Set<number> }[] = [];
+
+/** The demo's processes now, noted for the clean-up. */
+function treeNow(npm: ChildProcess): ProcessRow[] {
+  const rows = descendants(npm.pid!, processes());
+  const entry = spawned.find((s) => s.npm === npm);
+  for (const row of rows) entry?.seen.add(row.pid);
+  return rows;
+}
+
 /**
- * Runs `npm run demo -- --no-build` in a process group of its own, as a
+ * Runs `npm run demo` (by default with `--no-build`) in a process group of its own, as a
  * terminal would, so that a Ctrl+C can be sent to the group as one.
  */
-function runDemo(dir: string, port: number, staticDir: string): { npm: ChildProcess; output: () => string } {
-  const npm = spawn('npm', ['run', 'demo', '--', '--no-build'], {
+function runDemo(
+  dir: string,
+  port: number,
+  staticDir: string,
+  args = ['--no-build'],
+): { npm: ChildProcess; output: () => string } {
+  const npm = spawn('npm', ['run', 'demo', '--', ...args], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -111,6 +127,7 @@ function runDemo(dir: string, port: number, staticDir: string): { npm: ChildProc
       PELLORA_STATIC_DIR: staticDir,
     },
   });
+  spawned.push({ npm, seen: new Set([npm.pid!]) });
   let out = '';
   npm.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   npm.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -124,8 +141,6 @@ function ended(child: ChildProcess): Promise<number | null> {
   });
 }
 
-const started: Started[] = [];
-
 /** Resolves once the server has said it listens, with the demo's processes. */
 async function startDemo(dir: string, port: number): Promise<Started> {
   const { npm, output } = runDemo(dir, port, stampedBuild(dir, `http://${HOST}:${port}`));
@@ -136,7 +151,7 @@ async function startDemo(dir: string, port: number): Promise<Started> {
     stopLine = /Stop it with Ctrl\+C or kill (\d+)\./.exec(output());
     return stopLine !== null && output().includes(`stand-in church server on http://${HOST}:${port}`);
   });
-  const rows = descendants(npm.pid!, processes());
+  const rows = treeNow(npm);
   const demo: Started = {
     npm,
     output,
@@ -148,23 +163,26 @@ async function startDemo(dir: string, port: number): Promise<Started> {
       all: [npm.pid!, ...rows.map((r) => r.pid)],
     },
   };
-  started.push(demo);
   // npm runs the script itself: no shell between that would keep a signal from it.
   expect(rows.filter((r) => r.ppid === npm.pid).map((r) => r.pid)).toEqual([demo.tree.script]);
   expect(rows.find((r) => r.pid === demo.tree.server)?.ppid).toBe(demo.tree.script);
   return demo;
 }
 
-async function allGone(demo: Started, port: number): Promise<void> {
+async function gone(pids: number[]): Promise<void> {
   let left: ProcessRow[] = [];
   await until(
     () =>
       `no process of the demo is left, but these are:\n${left.map((r) => `${r.pid} ${r.args}`).join('\n')}`,
     () => {
-      left = processes().filter((r) => demo.tree.all.includes(r.pid));
+      left = processes().filter((r) => pids.includes(r.pid));
       return left.length === 0;
     },
   );
+}
+
+async function allGone(demo: Started, port: number): Promise<void> {
+  await gone(demo.tree.all);
   expect(await portIsFree(port)).toBe(true);
 }
 
@@ -192,13 +210,15 @@ describe('npm run demo', () => {
   });
   afterEach(() => {
     // A failed case must not leave its demo serving: end what it started, by id.
-    for (const demo of started.splice(0)) {
-      for (const { pid } of processes().filter((r) => demo.tree.all.includes(r.pid))) {
+    for (const { npm, seen } of spawned) {
+      treeNow(npm);
+      for (const { pid } of processes().filter((r) => seen.has(r.pid))) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {}
       }
     }
+    spawned.length = 0;
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -233,6 +253,32 @@ describe('npm run demo', () => {
     expect(await userOf(port, token)).toEqual({ status: 200, username: 'nina' });
     process.kill(again.printedPid, 'SIGTERM');
     await allGone(again, port);
+  });
+
+  it.each<['npm' | 'script', NodeJS.Signals]>([
+    ['npm', 'SIGTERM'],
+    ['script', 'SIGINT'],
+  ])('%s sent %s while the browser app builds stops the build and serves nothing', async (target, signal) => {
+    const port = await freePort();
+    const staticDir = join(dir, 'web');
+    const { npm, output } = runDemo(dir, port, staticDir, []);
+    let tree: ProcessRow[] = [];
+    await until('the build has started', () => {
+      if (npm.exitCode !== null)
+        throw new Error(`The demo ended (${npm.exitCode}) before it built:\n${output()}`);
+      tree = treeNow(npm);
+      return tree.some((r) => r.args.includes('export --platform web'));
+    });
+    const all = [npm.pid!, ...tree.map((r) => r.pid)];
+    const script = tree.find((r) => r.ppid === npm.pid && r.args.includes('tools/demo.mjs'))!;
+    process.kill(target === 'npm' ? npm.pid! : script.pid, signal);
+
+    await gone(all);
+    // Stopped, not left to finish: the bundler writes its page last.
+    expect(existsSync(join(staticDir, 'index.html'))).toBe(false);
+    expect(existsSync(join(staticDir, BUILT_FOR_FILE))).toBe(false);
+    expect(output()).not.toContain('stand-in church server on');
+    expect(await portIsFree(port)).toBe(true);
   });
 
   describe('--no-build', () => {
