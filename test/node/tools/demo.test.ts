@@ -5,14 +5,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_PASSWORD } from '../../../tools/church_server/seed';
 
-// `npm run demo -- --no-build` as a contributor starts it: npm, the demo
-// script, the stand-in server and whatever that starts, on an address of its
-// own and a data file in a temporary folder. The browser build is a page
-// stamped for the address, the way tools/build_web.mjs stamps a real one.
+// `npm run demo` as a contributor starts it: npm, the demo script, the
+// stand-in server and whatever that starts, on an address of its own and a
+// data file in a temporary folder. Most cases pass --no-build and a page
+// stamped for the address, the way tools/build_web.mjs stamps a real build.
 const ROOT = resolve(__dirname, '../../..');
 const HOST = '127.0.0.3';
 const BUILT_FOR_FILE = 'built_for.txt';
-/** Generous: the machine may be busy with other test runs; every wait ends as soon as its condition holds. */
+/**
+ * Generous: the machine may be busy with other test runs; every wait ends as
+ * soon as its condition holds, and a case gives each of its waits this long.
+ */
 const WAIT_MS = 30_000;
 
 function freePort(): Promise<number> {
@@ -235,51 +238,59 @@ describe('npm run demo', () => {
     // Killed outright, a process passes nothing on: the one it started ends on its own.
     ['npm', 'SIGKILL'],
     ['script', 'SIGKILL'],
-  ])('%s sent %s stops every process, frees the port and keeps the data', async (target, signal) => {
-    const port = await freePort();
-    const dataPath = join(dir, 'church.sqlite');
-    const demo = await startDemo(dir, port);
-    expect(demo.printedPid).toBe(demo.tree.server);
-    const token = await signIn(port);
-    // The store is open: its write-ahead log stands until it is closed cleanly.
-    expect(existsSync(`${dataPath}-wal`)).toBe(true);
+  ])(
+    '%s sent %s stops every process, frees the port and keeps the data',
+    async (target, signal) => {
+      const port = await freePort();
+      const dataPath = join(dir, 'church.sqlite');
+      const demo = await startDemo(dir, port);
+      expect(demo.printedPid).toBe(demo.tree.server);
+      const token = await signIn(port);
+      // The store is open: its write-ahead log stands until it is closed cleanly.
+      expect(existsSync(`${dataPath}-wal`)).toBe(true);
 
-    if (target === 'terminal') process.kill(-demo.tree.npm, signal);
-    else process.kill(demo.tree[target], signal);
-    await allGone(demo, port);
-    expect(existsSync(`${dataPath}-wal`)).toBe(false);
+      if (target === 'terminal') process.kill(-demo.tree.npm, signal);
+      else process.kill(demo.tree[target], signal);
+      await allGone(demo, port);
+      expect(existsSync(`${dataPath}-wal`)).toBe(false);
 
-    const again = await startDemo(dir, port);
-    expect(await userOf(port, token)).toEqual({ status: 200, username: 'nina' });
-    process.kill(again.printedPid, 'SIGTERM');
-    await allGone(again, port);
-  });
+      const again = await startDemo(dir, port);
+      expect(await userOf(port, token)).toEqual({ status: 200, username: 'nina' });
+      process.kill(again.printedPid, 'SIGTERM');
+      await allGone(again, port);
+    },
+    4 * WAIT_MS,
+  );
 
   it.each<['npm' | 'script', NodeJS.Signals]>([
     ['npm', 'SIGTERM'],
     ['script', 'SIGINT'],
-  ])('%s sent %s while the browser app builds stops the build and serves nothing', async (target, signal) => {
-    const port = await freePort();
-    const staticDir = join(dir, 'web');
-    const { npm, output } = runDemo(dir, port, staticDir, []);
-    let tree: ProcessRow[] = [];
-    await until('the build has started', () => {
-      if (npm.exitCode !== null)
-        throw new Error(`The demo ended (${npm.exitCode}) before it built:\n${output()}`);
-      tree = treeNow(npm);
-      return tree.some((r) => r.args.includes('export --platform web'));
-    });
-    const all = [npm.pid!, ...tree.map((r) => r.pid)];
-    const script = tree.find((r) => r.ppid === npm.pid && r.args.includes('tools/demo.mjs'))!;
-    process.kill(target === 'npm' ? npm.pid! : script.pid, signal);
+  ])(
+    '%s sent %s while the browser app builds stops the build and serves nothing',
+    async (target, signal) => {
+      const port = await freePort();
+      const staticDir = join(dir, 'web');
+      const { npm, output } = runDemo(dir, port, staticDir, []);
+      let tree: ProcessRow[] = [];
+      await until('the build has started', () => {
+        if (npm.exitCode !== null)
+          throw new Error(`The demo ended (${npm.exitCode}) before it built:\n${output()}`);
+        tree = treeNow(npm);
+        return tree.some((r) => r.args.includes('export --platform web'));
+      });
+      const all = [npm.pid!, ...tree.map((r) => r.pid)];
+      const script = tree.find((r) => r.ppid === npm.pid && r.args.includes('tools/demo.mjs'))!;
+      process.kill(target === 'npm' ? npm.pid! : script.pid, signal);
 
-    await gone(all);
-    // Stopped, not left to finish: the bundler writes its page last.
-    expect(existsSync(join(staticDir, 'index.html'))).toBe(false);
-    expect(existsSync(join(staticDir, BUILT_FOR_FILE))).toBe(false);
-    expect(output()).not.toContain('stand-in church server on');
-    expect(await portIsFree(port)).toBe(true);
-  });
+      await gone(all);
+      // Stopped, not left to finish: the bundler writes its page last.
+      expect(existsSync(join(staticDir, 'index.html'))).toBe(false);
+      expect(existsSync(join(staticDir, BUILT_FOR_FILE))).toBe(false);
+      expect(output()).not.toContain('stand-in church server on');
+      expect(await portIsFree(port)).toBe(true);
+    },
+    2 * WAIT_MS,
+  );
 
   describe('--no-build', () => {
     const origin = (port: number) => `http://${HOST}:${port}`;
