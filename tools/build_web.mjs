@@ -1,19 +1,33 @@
 // Builds the browser app for a given server origin (the address is fixed at build time).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 
 /**
- * `quiet` keeps the bundler's listing of every exported file out of the
- * output (the test run wants its own lines only); a failed build still shows
- * all of it, since that is where the reason is.
+ * Beside the bundle, the origin it calls: a bundle served from any other
+ * address would send its sign-in to a server that is not there.
  */
-export function buildWeb(origin, outDir, { quiet = false } = {}) {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+export const BUILT_FOR_FILE = 'built_for.txt';
+
+/**
+ * Resolves once the build is in `outDir`. `quiet` keeps the bundler's listing
+ * of every exported file out of the output (the test run wants its own lines
+ * only); a failed build still shows all of it, since that is where the reason
+ * is. Aborting `signal` stops the bundler and rejects.
+ */
+export function buildWeb(origin, outDir, { quiet = false, signal } = {}) {
+  // A build that fails or is stopped half way must not leave the earlier build's address standing.
+  rmSync(path.join(outDir, BUILT_FOR_FILE), { force: true });
+  // Expo's own command line in a process of ours, not through npx, whose
+  // shell would not pass a stop on to it.
+  const expo = createRequire(import.meta.url).resolve('expo/bin/cli');
+  const child = spawn(
+    process.execPath,
+    [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
+      signal,
       env: {
         ...process.env,
         NODE_ENV: 'production',
@@ -25,8 +39,29 @@ export function buildWeb(origin, outDir, { quiet = false } = {}) {
       },
     },
   );
-  if (result.status !== 0) {
-    if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
-    throw new Error(`The browser build failed (exit ${result.status}).`);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code, killedBy) => {
+      if (code === 0) {
+        writeFileSync(path.join(outDir, BUILT_FOR_FILE), `${origin}\n`);
+        resolve();
+        return;
+      }
+      if (signal?.aborted) return reject(signal.reason);
+      if (quiet) process.stderr.write(output);
+      reject(new Error(`The browser build failed (${code === null ? killedBy : `exit ${code}`}).`));
+    });
+  });
+}
+
+/** The origin the bundle in `outDir` was built for; null when it records none. */
+export function builtFor(outDir) {
+  try {
+    return readFileSync(path.join(outDir, BUILT_FOR_FILE), 'utf8').trim() || null;
+  } catch {
+    return null;
   }
 }

@@ -51,7 +51,7 @@ export default async function globalSetup(): Promise<void> {
   globalThis.__PELLORA_E2E_SERVER__ = server;
   process.env.PELLORA_E2E_ORIGIN = server.origin;
   const { buildWeb } = require('../../tools/build_web.mjs') as {
-    buildWeb: (origin: string, out: string, options?: { quiet?: boolean }) => void;
+    buildWeb: (origin: string, out: string, options?: { quiet?: boolean }) => Promise<void>;
   };
-  buildWeb(server.origin, outDir, { quiet: true });
+  await buildWeb(server.origin, outDir, { quiet: true });
 }
