@@ -23,7 +23,10 @@ it('the README\u2019s demo member signs in on a new phone and finds weeks of fol
     .getByText(/^No answer ×3 · /)
     .first()
     .waitFor();
-  await page.getByText(/^Draft · not saved yet · /).first().waitFor();
+  await page
+    .getByText(/^Draft · not saved yet · /)
+    .first()
+    .waitFor();
   await page.waitForTimeout(500); // the keypad's scrim fades out
   await screenshot(page, 'dial-lived-in');
 

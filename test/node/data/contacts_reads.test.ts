@@ -155,7 +155,8 @@ describe('attempt status', () => {
     const status = await f.contacts.attemptStatus();
     expect(status.size).toBe(1100);
     const wrong = [...Array(1100).keys()].filter((n) => {
-      const expected = n % 2 === 0 ? { outcome: 'answered', unanswered: 0 } : { outcome: 'busy', unanswered: 2 };
+      const expected =
+        n % 2 === 0 ? { outcome: 'answered', unanswered: 0 } : { outcome: 'busy', unanswered: 2 };
       const got = status.get(`c${String(n).padStart(4, '0')}`);
       return got?.outcome !== expected.outcome || got.unanswered !== expected.unanswered;
     });
