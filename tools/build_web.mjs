@@ -1,7 +1,8 @@
 // Builds the browser app for a given server origin (the address is fixed at build time).
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /**
@@ -15,6 +16,13 @@ export const BUILT_FOR_FILE = 'built_for.txt';
  * of every exported file out of the output (the test run wants its own lines
  * only); a failed build still shows all of it, since that is where the reason
  * is. Aborting `signal` stops the bundler and rejects.
+ *
+ * The origin is inlined by Babel, but the bundler's transform cache does not
+ * key on it, and that cache lives in the system's temporary folder, shared by
+ * every checkout on the machine. A build elsewhere for another origin, landing
+ * between our `--clear` and our own transform, would put its address into our
+ * bundle, and the app would then call a server it is not served from. So each
+ * build gets a cache of its own: the bundler puts it under `TMPDIR`.
  */
 export function buildWeb(origin, outDir, { quiet = false, signal } = {}) {
   // A build that fails or is stopped half way must not leave the earlier build's address standing.
@@ -22,6 +30,7 @@ export function buildWeb(origin, outDir, { quiet = false, signal } = {}) {
   // Expo's own command line in a process of ours, not through npx, whose
   // shell would not pass a stop on to it.
   const expo = createRequire(import.meta.url).resolve('expo/bin/cli');
+  const cacheRoot = mkdtempSync(path.join(tmpdir(), 'pellora-web-build-'));
   const child = spawn(
     process.execPath,
     [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -30,6 +39,7 @@ export function buildWeb(origin, outDir, { quiet = false, signal } = {}) {
       signal,
       env: {
         ...process.env,
+        TMPDIR: cacheRoot,
         NODE_ENV: 'production',
         BABEL_ENV: 'production',
         API_BASE_URL: origin,
@@ -43,8 +53,13 @@ export function buildWeb(origin, outDir, { quiet = false, signal } = {}) {
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   return new Promise((resolve, reject) => {
-    child.once('error', reject);
+    const dropCache = () => rmSync(cacheRoot, { recursive: true, force: true });
+    child.once('error', (error) => {
+      dropCache();
+      reject(error);
+    });
     child.once('close', (code, killedBy) => {
+      dropCache();
       if (code === 0) {
         writeFileSync(path.join(outDir, BUILT_FOR_FILE), `${origin}\n`);
         resolve();

@@ -32,6 +32,9 @@ const slide = (page: Page) => page.waitForTimeout(400);
 async function pick(page: Page, dropdown: string, item: string): Promise<void> {
   await page.getByTestId(dropdown).click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
+  // The menu's backdrop covers the whole sheet until the press has closed it; a tap that
+  // comes first (the next field's, forced past the readiness checks) only closes the menu.
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
 
 it('a developer runs a second organisation: a tag, a group with a new leader, a worker, a target, days, and a person edited, removed and restored', async () => {

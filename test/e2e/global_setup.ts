@@ -1,4 +1,5 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Church } from '../../tools/church_server/church';
 import { seedDemoChurch } from '../../tools/church_server/seed';
@@ -7,6 +8,7 @@ import { findChromium, NO_CHROMIUM } from './chromium';
 
 declare global {
   var __PELLORA_E2E_SERVER__: RunningChurchServer | undefined;
+  var __PELLORA_E2E_RUN_DIR__: string | undefined;
 }
 
 /**
@@ -15,14 +17,19 @@ declare global {
  * browser app for its origin into a folder it serves. Without a Chromium the
  * run fails with a sentence saying how to get one: the browser flows never
  * pass silently.
+ *
+ * The build and the data file are in a folder of this run alone: a second run
+ * started meanwhile from the same checkout would otherwise rebuild the app for
+ * its own server under this one's feet (every sign-in then goes to an origin
+ * the page was not served from, and is refused) and delete its church file.
  */
 export default async function globalSetup(): Promise<void> {
   if (!findChromium()) throw new Error(NO_CHROMIUM);
-  const outDir = path.resolve(__dirname, '../../artifacts/web-e2e');
-  mkdirSync(outDir, { recursive: true });
-  const dataDir = path.resolve(__dirname, '../../artifacts/e2e-church');
-  rmSync(dataDir, { recursive: true, force: true });
-  const dataPath = path.join(dataDir, 'church.sqlite');
+  const runDir = mkdtempSync(path.join(tmpdir(), 'pellora-e2e-'));
+  globalThis.__PELLORA_E2E_RUN_DIR__ = runDir;
+  const outDir = path.join(runDir, 'web');
+  mkdirSync(outDir);
+  const dataPath = path.join(runDir, 'church', 'church.sqlite');
 
   const start = async (port: number): Promise<RunningChurchServer> => {
     const church = seedDemoChurch(new Church({ dataPath }));
