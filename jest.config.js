@@ -9,6 +9,10 @@ const nodeTransform = {
 module.exports = {
   // A fresh checkout compiles every module on its first test; that must not read as a hang.
   testTimeout: 60000,
+  // Half the cores: the suite must also hold when a few runs share a machine
+  // (several checkouts, or CI beside a local run); with a worker per core,
+  // three runs at once starve each other's timers and browsers.
+  maxWorkers: '50%',
   reporters: ['default', '<rootDir>/test/support/summary_reporter.js'],
   projects: [
     {
