@@ -46,6 +46,17 @@ async function sectionOf(page: Page, name: string): Promise<string> {
   return found;
 }
 
+/**
+ * The keyboard's "next" key hands the focus on when the app next runs, not within the key press:
+ * typing before then would still go to the field it left, on a busy machine.
+ */
+async function typeOnceFocused(page: Page, label: string, text: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
+  await page.waitForFunction((el) => document.activeElement === el, await field.elementHandle());
+  await page.keyboard.type(text);
+  expect(await field.inputValue()).toBe(text);
+}
+
 async function menu(page: Page, row: string): Promise<void> {
   // A menu closed a moment ago may still be fading out.
   await page.getByTestId('contact-menu').waitFor({ state: 'detached' });
@@ -78,8 +89,7 @@ it('a new member adds a contact from the Contacts tab, edits it from its menu, a
   await page.getByLabel('Name', { exact: true }).fill(LONG_NAME);
   // The keyboard's "next" key moves on to the phone field.
   await page.getByLabel('Name', { exact: true }).press('Enter');
-  await page.keyboard.type('07700 900321');
-  expect(await page.getByLabel('Phone', { exact: true }).inputValue()).toBe('07700 900321');
+  await typeOnceFocused(page, 'Phone', '07700 900321');
   await page.getByTestId('contact-form-whatsapp-row').click();
   await page.getByLabel('Email', { exact: true }).fill('grace@example.com');
   await page.getByTestId('contact-form-tag-First Timer').click();
@@ -211,8 +221,7 @@ it('a manager makes one of her contacts a worker, who then has the worker tag', 
   await page.getByTestId('make-worker-group').click();
   await page.getByRole('menuitem', { name: 'Families' }).click();
   await page.getByLabel('Username', { exact: true }).press('Enter');
-  await page.keyboard.type('welcome1');
-  expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('welcome1');
+  await typeOnceFocused(page, 'Password', 'welcome1');
   await screenshot(page, 'make-worker-filled');
   await page.getByTestId('make-worker-save').click();
   await page.getByText('Priscilla can now sign in as a worker.').waitFor({ timeout: 15_000 });
